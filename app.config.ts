@@ -1,0 +1,112 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Values fixed when the app is built, read from the environment. A bad value
+// stops `expo start`, `expo export` and `expo prebuild`; the app reads the
+// checked values back from `extra`.
+
+export type BuildSettings = {
+  /** The site's start page: https, path "/", no user name or password. */
+  startUrl: string;
+  /** Text whose presence in a URL hands the navigation to another app. */
+  externalLinkMarker: string;
+  /** The name under the launcher icon. */
+  appName: string;
+  /** The Android application id. */
+  androidPackage: string;
+};
+
+type Environment = Record<string, string | undefined>;
+
+type Rule = {
+  variable: string;
+  fallback: string;
+  rule: string;
+  read: (value: string) => string | undefined;
+};
+
+const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+function readStartUrl(value: string): string | undefined {
+  if (!URL.canParse(value)) return undefined;
+  const url = new URL(value);
+  const secure = url.protocol === 'https:';
+  const localPreview = url.protocol === 'http:' && loopbackHosts.test(url.hostname);
+  if (!(secure || localPreview) || url.pathname !== '/' || url.username || url.password) {
+    return undefined;
+  }
+  return url.href;
+}
+
+const rules = {
+  startUrl: {
+    variable: 'START_URL',
+    fallback: 'https://example.com/',
+    rule: 'an https URL whose path is "/" and that has no user name or password (http only for localhost)',
+    read: readStartUrl,
+  },
+  externalLinkMarker: {
+    variable: 'EXTERNAL_LINK_MARKER',
+    fallback: 'wa.me',
+    rule: 'non-empty text without white space',
+    read: (value) => (value !== '' && !/\s/.test(value) ? value : undefined),
+  },
+  appName: {
+    variable: 'APP_NAME',
+    fallback: 'Example',
+    rule: 'non-empty text',
+    read: (value) => (value.trim() !== '' ? value : undefined),
+  },
+  androidPackage: {
+    variable: 'ANDROID_PACKAGE',
+    fallback: 'com.example.siteapp',
+    rule: 'an Android application id such as com.example.app (at least two dot-separated segments of letters, digits and "_", each starting with a letter)',
+    read: (value) => (/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value) ? value : undefined),
+  },
+} satisfies Record<keyof BuildSettings, Rule>;
+
+function readSetting({ variable, fallback, rule, read }: Rule, env: Environment): string {
+  const value = env[variable] ?? fallback;
+  const checked = read(value);
+  if (checked === undefined) {
+    throw new Error(`${variable}=${JSON.stringify(value)} is invalid: it must be ${rule}.`);
+  }
+  return checked;
+}
+
+export function readBuildSettings(env: Environment): BuildSettings {
+  return {
+    startUrl: readSetting(rules.startUrl, env),
+    externalLinkMarker: readSetting(rules.externalLinkMarker, env),
+    appName: readSetting(rules.appName, env),
+    androidPackage: readSetting(rules.androidPackage, env),
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const { startUrl, externalLinkMarker, appName, androidPackage } = readBuildSettings(process.env);
+  return {
+    ...config,
+    name: appName,
+    slug: 'site-app',
+    version: '1.0.0',
+    platforms: ['android'],
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    android: {
+      package: androidPackage,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: '#F4F1EA',
+      },
+    },
+    plugins: [
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#F4F1EA' },
+      ],
+      ['expo-localization', { allowDynamicLocaleChangesAndroid: true }],
+    ],
+    extra: { startUrl, externalLinkMarker },
+  };
+};

@@ -1,0 +1,5 @@
+import { main } from './src/main';
+import { register } from './src/register';
+
+register();
+main();

@@ -1,0 +1,10 @@
+const { getConfig } = require('expo/config');
+
+module.exports = {
+  preset: 'jest-expo/android',
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  clearMocks: true,
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  // What the native side serves as the app's manifest.
+  globals: { appManifest: getConfig(__dirname, { skipSDKVersionRequirement: true }).exp },
+};

@@ -1,0 +1,8 @@
+import Constants from 'expo-constants';
+
+import type { BuildSettings } from '../app.config';
+
+// Checked by app.config.ts when the app was built.
+const extra = Constants.expoConfig?.extra as Pick<BuildSettings, 'startUrl' | 'externalLinkMarker'>;
+
+export const { startUrl, externalLinkMarker } = extra;

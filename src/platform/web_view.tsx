@@ -1,0 +1,64 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import type * as Engine from 'react-native-webview';
+
+let engine: typeof Engine.WebView | undefined;
+
+/** Loads the web view's platform implementation; throws when it is missing. */
+export function bindWebView(): void {
+  // Loaded here rather than imported, so that a missing native side is reported at start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  engine = (require('react-native-webview') as typeof Engine).WebView;
+}
+
+/** A page request: the URL alone, so the engine makes its ordinary request. */
+export type UrlRequest = { url: string };
+
+export type WebViewController = {
+  loadRequest(request: UrlRequest): void;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+};
+
+type Props = {
+  onWebViewCreated: (controller: WebViewController) => void;
+  onLoadStop: (controller: WebViewController, url: string | null) => void;
+};
+
+/**
+ * The embedded web view. It loads nothing until its controller is asked to,
+ * so the history starts at the first requested page.
+ */
+export function WebView({ onWebViewCreated, onLoadStop }: Props) {
+  const view = useRef<Engine.WebView>(null);
+  const canGoBack = useRef(false);
+  const [source, setSource] = useState<{ uri: string }>();
+  const [controller] = useState<WebViewController>(() => ({
+    loadRequest: ({ url }) => setSource({ uri: url }),
+    canGoBack: async () => canGoBack.current,
+    goBack: async () => view.current?.goBack(),
+  }));
+
+  const created = useRef(onWebViewCreated);
+  useEffect(() => created.current(controller), [controller]);
+
+  if (!engine) throw new Error('The web view has no platform implementation.');
+  const EngineView = engine;
+  return (
+    <EngineView
+      ref={view}
+      style={styles.fill}
+      {...(source && { source })}
+      onNavigationStateChange={(state) => {
+        canGoBack.current = state.canGoBack;
+      }}
+      onLoadEnd={({ nativeEvent }) => onLoadStop(controller, nativeEvent.url || null)}
+      // Keeps the engine's own error page instead of the library's error view.
+      onError={(event) => event.preventDefault()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,22 @@
+import { useEffect } from 'react';
+
+import { HomeScreen } from './home_screen';
+import { hideLaunchScreen } from './platform/launch_screen';
+import { replaceCurrentScreen } from './platform/route_manager';
+import { SplashPicture } from './splash_picture';
+
+export const splashDelay = 3000;
+
+/** Waits splashDelay, then replaces the splash with the home screen. */
+export async function navigate(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, splashDelay));
+  replaceCurrentScreen(HomeScreen);
+}
+
+export function SplashScreen() {
+  useEffect(() => {
+    void navigate();
+  }, []);
+  // The native launch screen stays up until the picture is there to take over.
+  return <SplashPicture testID="splash-screen" onLoadEnd={hideLaunchScreen} />;
+}

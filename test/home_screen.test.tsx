@@ -1,0 +1,111 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import { startUrl } from '../src/build_settings';
+import { HomeScreen } from '../src/home_screen';
+import { register } from '../src/register';
+import { nativeFakes } from './native_fakes';
+import { engineView, engineViews, pageFailed, pageFinished, pageStarted } from './web_view_engine';
+
+const exitApp = nativeFakes.deviceEventManager.invokeDefaultBackPressHandler;
+
+beforeAll(register);
+
+async function pressBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+function overlay() {
+  return screen.queryByTestId('splash-overlay');
+}
+
+describe('HomeScreen', () => {
+  it('covers the web view from the first frame and asks for the start page once', () => {
+    render(<HomeScreen />);
+    expect(overlay()).toBeOnTheScreen();
+    expect(engineViews()).toHaveLength(1);
+    expect(engineView().props.newSource).toEqual({ uri: startUrl });
+  });
+
+  it.each([
+    ['the start page', () => pageFinished({ url: startUrl })],
+    ['another page', () => pageFinished({ url: 'https://example.com/elsewhere' })],
+    ['no URL', () => pageFinished({ url: '' })],
+    ['a failed load', () => pageFailed({ url: startUrl })],
+  ])('removes the overlay on the first load stop, for %s', (_, loadStop) => {
+    render(<HomeScreen />);
+    loadStop();
+    expect(overlay()).not.toBeOnTheScreen();
+  });
+
+  it('leaves a failed load to the engine, with no error view of its own', () => {
+    render(<HomeScreen />);
+    pageFailed();
+    expect(screen.queryByText('Error loading page')).not.toBeOnTheScreen();
+  });
+
+  it('keeps the same web view, page and history while the overlay goes and never returns', () => {
+    render(<HomeScreen />);
+    const view = engineView();
+    pageFinished({ url: startUrl });
+    pageStarted({ url: 'https://example.com/next', canGoBack: true });
+    pageFinished({ url: 'https://example.com/next', canGoBack: true });
+    pageFailed({ url: 'https://example.com/broken', canGoBack: true });
+
+    expect(overlay()).not.toBeOnTheScreen();
+    expect(engineView()).toBe(view);
+    expect(view.props.newSource).toEqual({ uri: startUrl });
+  });
+});
+
+describe('the back key on the home screen', () => {
+  let goBack: jest.SpyInstance;
+  beforeEach(() => {
+    goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
+  });
+
+  it('leaves the app when there is no earlier page', async () => {
+    render(<HomeScreen />);
+    pageFinished({ url: startUrl, canGoBack: false });
+    await pressBack();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes back one page and stays when there is an earlier page', async () => {
+    render(<HomeScreen />);
+    pageFinished({ url: 'https://example.com/next', canGoBack: true });
+    await pressBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('asks the engine state of the moment, not an earlier one', async () => {
+    render(<HomeScreen />);
+    pageFinished({ url: 'https://example.com/next', canGoBack: true });
+    pageStarted({ url: startUrl, canGoBack: false });
+    await pressBack();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('handles two quick back requests on their own', async () => {
+    render(<HomeScreen />);
+    pageFinished({ url: 'https://example.com/third', canGoBack: true });
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(goBack).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops listening once the screen is gone', async () => {
+    render(<HomeScreen />).unmount();
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(goBack).not.toHaveBeenCalled();
+  });
+});

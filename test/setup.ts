@@ -1,0 +1,34 @@
+import { NativeModules } from 'react-native';
+
+import { nativeFakes } from './native_fakes';
+
+// An unexpected warning or error fails the test; a test that expects one spies on it.
+for (const level of ['error', 'warn'] as const) {
+  jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+    throw new Error(`Unexpected console.${level}: ${args.map(String).join(' ')}`);
+  });
+}
+
+const { appManifest, expo } = globalThis as unknown as {
+  appManifest: object;
+  expo: { modules: Record<string, unknown> };
+};
+expo.modules.ExponentConstants = { manifest: JSON.stringify(appManifest) };
+expo.modules.ExpoLocalization = nativeFakes.localization;
+NativeModules.DeviceEventManager = nativeFakes.deviceEventManager;
+// The native side plays an animation's frames at 60 per second, then reports its end.
+jest
+  .mocked(NativeModules.NativeAnimatedModule.startAnimatingNode)
+  .mockImplementation((_id: number, _node: number, config: { frames?: number[] }, end: (result: object) => void) => {
+    setTimeout(() => end({ finished: true }), ((config.frames?.length ?? 2) - 1) * (1000 / 60));
+  });
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn() },
+}));
+
+afterEach(() => {
+  nativeFakes.reset();
+});
