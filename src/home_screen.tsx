@@ -2,11 +2,42 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { startUrl } from './build_settings';
+import { externalLinkMarker, startUrl } from './build_settings';
 import { useBackRequest, type BackAnswer } from './platform/route_manager';
-import { WebView, type WebViewController } from './platform/web_view';
+import { canLaunch, launchExternally } from './platform/url_launcher';
+import {
+  NavigationPolicy,
+  WebView,
+  type NavigationAction,
+  type WebViewController,
+} from './platform/web_view';
 import { SplashPicture } from './splash_picture';
 import { theme } from './theme';
+
+/** The URL as the engine's URL type prints it, or as reported when it does not parse. */
+function urlText(url: string): string {
+  return URL.canParse(url) ? new URL(url).href : url;
+}
+
+async function handOff(text: string): Promise<NavigationPolicy> {
+  const target = new URL(text).href;
+  if (await canLaunch(target)) await launchExternally(target);
+  return NavigationPolicy.cancel;
+}
+
+/**
+ * Keeps navigations inside the web view, except those whose URL text contains
+ * the marker: another app opens them and the page stays.
+ */
+export function decideNavigation(
+  _controller: WebViewController,
+  action: NavigationAction,
+): NavigationPolicy | Promise<NavigationPolicy> {
+  const { url } = action.request;
+  if (url === undefined) throw new Error('The navigation has no URL.');
+  const text = urlText(url);
+  return text.includes(externalLinkMarker) ? handOff(text) : NavigationPolicy.allow;
+}
 
 export function HomeScreen() {
   const [webViewController, setWebViewController] = useState<WebViewController | null>(null);
@@ -33,7 +64,11 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView style={styles.scaffold} edges={['top', 'right', 'bottom', 'left']}>
-      <WebView onWebViewCreated={handleWebViewCreated} onLoadStop={handleLoadStop} />
+      <WebView
+        onWebViewCreated={handleWebViewCreated}
+        onLoadStop={handleLoadStop}
+        decideNavigation={decideNavigation}
+      />
       {isLoaded ? null : (
         // Takes every touch, so the page beneath gets none until it is shown.
         <View testID="splash-overlay" style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true}>

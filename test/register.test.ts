@@ -5,7 +5,7 @@ import { canLaunch } from '../src/platform/url_launcher';
 jest.unmock('react-native-webview/lib/NativeRNCWebViewModule');
 
 test('a binding that throws prints one line and the next binding still happens', async () => {
-  const printed = jest.mocked(console.error).mockImplementation(() => {});
+  const printed = jest.mocked(console.warn).mockImplementation(() => {});
 
   expect(() => register()).not.toThrow();
 

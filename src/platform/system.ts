@@ -27,5 +27,5 @@ export function primaryLocale(): Locale | null {
 }
 
 export function printLine(line: string): void {
-  console.error(line);
+  console.warn(line);
 }

@@ -14,10 +14,19 @@ function launcher(): typeof Linking {
   return linking;
 }
 
-export function canLaunch(url: string): Promise<boolean> {
-  return launcher().canOpenURL(url);
+// Reserved for examples, so no app claims it: a yes means the phone has a browser.
+const webAddressOfScheme = { http: 'http://example.com/', https: 'https://example.com/' };
+
+/** Whether some app on the phone opens the URL; any web URL counts once a browser is there. */
+export async function canLaunch(url: string): Promise<boolean> {
+  if (await launcher().canOpenURL(url)) return true;
+  const scheme = url.slice(0, url.indexOf(':'));
+  return scheme === 'http' || scheme === 'https'
+    ? launcher().canOpenURL(webAddressOfScheme[scheme])
+    : false;
 }
 
+/** Opens the URL in another app, never inside this one; rejects when no app takes it. */
 export async function launchExternally(url: string): Promise<void> {
   await launcher().openURL(url);
 }

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
+import { printLine } from './system';
+
 let engine: typeof Engine.WebView | undefined;
 
 /** Loads the web view's platform implementation; throws when it is missing. */
@@ -14,6 +16,21 @@ export function bindWebView(): void {
 /** A page request: the URL alone, so the engine makes its ordinary request. */
 export type UrlRequest = { url: string };
 
+/** A navigation the engine is about to make. */
+export type NavigationAction = { request: { url?: string } };
+
+/** The engine's answer to a navigation: go on with it, or drop it. */
+export enum NavigationPolicy {
+  cancel = 0,
+  allow = 1,
+}
+
+/** Answers at once, or later where it has to wait. */
+export type NavigationDecision = (
+  controller: WebViewController,
+  action: NavigationAction,
+) => NavigationPolicy | Promise<NavigationPolicy>;
+
 export type WebViewController = {
   loadRequest(request: UrlRequest): void;
   canGoBack(): Promise<boolean>;
@@ -23,13 +40,18 @@ export type WebViewController = {
 type Props = {
   onWebViewCreated: (controller: WebViewController) => void;
   onLoadStop: (controller: WebViewController, url: string | null) => void;
+  decideNavigation: NavigationDecision;
 };
+
+function reportFailedDecision(url: string, error: unknown): void {
+  printLine(`The navigation to ${url} was dropped: ${String(error)}`);
+}
 
 /**
  * The embedded web view. It loads nothing until its controller is asked to,
  * so the history starts at the first requested page.
  */
-export function WebView({ onWebViewCreated, onLoadStop }: Props) {
+export function WebView({ onWebViewCreated, onLoadStop, decideNavigation }: Props) {
   const view = useRef<Engine.WebView>(null);
   const canGoBack = useRef(false);
   const [source, setSource] = useState<{ uri: string }>();
@@ -42,6 +64,24 @@ export function WebView({ onWebViewCreated, onLoadStop }: Props) {
   const created = useRef(onWebViewCreated);
   useEffect(() => created.current(controller), [controller]);
 
+  // The engine waits for its answer on its own thread and loads the page anyway
+  // after 250 ms, so a decision that has to wait is answered cancel at once.
+  function answerNavigation({ url }: { url: string }): boolean {
+    let policy: NavigationPolicy | Promise<NavigationPolicy>;
+    try {
+      policy = decideNavigation(controller, { request: { url } });
+    } catch (error) {
+      reportFailedDecision(url, error);
+      return false;
+    }
+    if (typeof policy === 'number') return policy === NavigationPolicy.allow;
+    policy.then(
+      (settled) => settled === NavigationPolicy.allow && controller.loadRequest({ url }),
+      (error: unknown) => reportFailedDecision(url, error),
+    );
+    return false;
+  }
+
   if (!engine) throw new Error('The web view has no platform implementation.');
   const EngineView = engine;
   return (
@@ -52,6 +92,7 @@ export function WebView({ onWebViewCreated, onLoadStop }: Props) {
       onNavigationStateChange={(state) => {
         canGoBack.current = state.canGoBack;
       }}
+      onShouldStartLoadWithRequest={answerNavigation}
       onLoadEnd={({ nativeEvent }) => onLoadStop(controller, nativeEvent.url || null)}
       // Keeps the engine's own error page instead of the library's error view.
       onError={(event) => event.preventDefault()}

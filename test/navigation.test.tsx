@@ -1,0 +1,139 @@
+import { act, fireEvent, render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+
+import { externalLinkMarker } from '../src/build_settings';
+import { HomeScreen, decideNavigation } from '../src/home_screen';
+import { register } from '../src/register';
+import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
+import { engineView } from './web_view_engine';
+
+// Linking is React Native's thin layer over the phone's intents, replaced in Jest.
+const canOpenURL = jest.mocked(Linking.canOpenURL);
+const openURL = jest.mocked(Linking.openURL);
+const controller = {} as WebViewController;
+
+beforeAll(register);
+beforeEach(() => {
+  canOpenURL.mockResolvedValue(true);
+  openURL.mockResolvedValue(true);
+});
+
+function decide(url?: string) {
+  return decideNavigation(controller, { request: url === undefined ? {} : { url } });
+}
+
+describe('decideNavigation', () => {
+  it('uses wa.me as the marker', () => {
+    expect(externalLinkMarker).toBe('wa.me');
+  });
+
+  it.each([
+    ['a page of the site', 'https://example.com/shop?item=2#top'],
+    ['the marker in other letter case in the path', 'https://example.com/WA.ME/15551234567'],
+    ['the marker in other letter case in the query', 'https://example.com/?share=Wa.Me'],
+    ['a lookalike host', 'https://wa-me.example/1'],
+    ['a custom scheme without the marker', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['an invalid URL without the marker', 'not a url'],
+  ])('allows %s at once, without asking the launcher', (_, url) => {
+    expect(decide(url)).toBe(NavigationPolicy.allow);
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the marker as host, https', 'https://wa.me/15551234567', 'https://wa.me/15551234567'],
+    ['the marker as host, http', 'http://wa.me/15551234567?text=hi', 'http://wa.me/15551234567?text=hi'],
+    ['the host in other letter case, which the URL type lowers', 'https://WA.ME/1', 'https://wa.me/1'],
+    ['a site path that happens to hold the marker', 'https://example.com/blog/wa.me-tips', 'https://example.com/blog/wa.me-tips'],
+    ['the marker in the query', 'https://example.com/?share=wa.me', 'https://example.com/?share=wa.me'],
+    ['the marker in the fragment', 'https://example.com/#wa.me', 'https://example.com/#wa.me'],
+    ['a custom scheme carrying the marker', 'whatsapp://send?text=wa.me', 'whatsapp://send?text=wa.me'],
+  ])('hands off %s and cancels', async (_, url, launched) => {
+    await expect(decide(url)).resolves.toBe(NavigationPolicy.cancel);
+    expect(openURL).toHaveBeenCalledWith(launched);
+  });
+
+  it('cancels without launching a marker URL that no app on the phone opens', async () => {
+    canOpenURL.mockResolvedValue(false);
+    await expect(decide('whatsapp://wa.me/send?phone=1')).resolves.toBe(NavigationPolicy.cancel);
+    expect(canOpenURL).toHaveBeenCalledTimes(1);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('opens a web marker URL in the browser when no app claims it', async () => {
+    canOpenURL.mockImplementation(async (url) => url === 'https://example.com/');
+    await expect(decide('https://wa.me/1')).resolves.toBe(NavigationPolicy.cancel);
+    expect(openURL).toHaveBeenCalledWith('https://wa.me/1');
+  });
+
+  it('fails, launching nothing, for a marker URL that is not a valid URL', async () => {
+    await expect(decide('wa.me/15551234567')).rejects.toThrow(TypeError);
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it('fails at once, launching nothing, for a navigation without a URL', () => {
+    expect(() => decide()).toThrow('no URL');
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('the web view answering the engine', () => {
+  const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
+  let lock = 0;
+
+  function navigate(url: string) {
+    lock += 1;
+    fireEvent(engineView(), 'shouldStartLoadWithRequest', {
+      nativeEvent: { url, lockIdentifier: lock, canGoBack: false, canGoForward: false, loading: true, title: '' },
+    });
+    return lock;
+  }
+
+  async function settle() {
+    await act(async () => {});
+  }
+
+  it('answers at once: allow for a page, cancel for a marker link that it then hands off', async () => {
+    render(<HomeScreen />);
+    const page = navigate('https://example.com/next');
+    expect(answer).toHaveBeenLastCalledWith(true, page);
+    const link = navigate('https://wa.me/15551234567');
+    expect(answer).toHaveBeenLastCalledWith(false, link);
+    expect(openURL).not.toHaveBeenCalled();
+
+    await settle();
+    expect(openURL).toHaveBeenCalledWith('https://wa.me/15551234567');
+  });
+
+  it('launches twice for two marker links in quick succession', async () => {
+    render(<HomeScreen />);
+    navigate('https://wa.me/1');
+    navigate('https://wa.me/2');
+    await settle();
+    expect(openURL.mock.calls).toEqual([['https://wa.me/1'], ['https://wa.me/2']]);
+  });
+
+  it.each([
+    ['can-launch rejects', () => canOpenURL.mockRejectedValue(new Error('no reply'))],
+    ['can-launch throws', () => canOpenURL.mockImplementation(() => { throw new Error('unreachable'); })],
+    ['the launch rejects', () => openURL.mockRejectedValue(new Error('No Activity found'))],
+  ])('keeps the page and writes one line when %s', async (_, fail) => {
+    const url = 'https://wa.me/1';
+    const warn = jest.mocked(console.warn).mockImplementation(() => {});
+    fail();
+    render(<HomeScreen />);
+    const link = navigate(url);
+    await settle();
+    expect(answer).toHaveBeenLastCalledWith(false, link);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toContain(url);
+  });
+
+  it('leaves non-web schemes to the phone instead of loading them', async () => {
+    render(<HomeScreen />);
+    const call = navigate('tel:+15551234567');
+    await settle();
+    expect(answer).toHaveBeenLastCalledWith(false, call);
+    expect(openURL).toHaveBeenCalledWith('tel:+15551234567');
+  });
+});
