@@ -5,12 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { externalLinkMarker, startUrl } from './build_settings';
 import { useBackRequest, type BackAnswer } from './platform/route_manager';
 import { canLaunch, launchExternally } from './platform/url_launcher';
+import { WebView } from './platform/web_view';
 import {
   NavigationPolicy,
-  WebView,
   type NavigationAction,
   type WebViewController,
-} from './platform/web_view';
+} from './platform/web_view_types';
 import { SplashPicture } from './splash_picture';
 import { theme } from './theme';
 

@@ -5,7 +5,7 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { externalLinkMarker } from '../src/build_settings';
 import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
-import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
+import { NavigationPolicy, type WebViewController } from '../src/platform/web_view_types';
 import { engineView } from './web_view_engine';
 
 // Linking is React Native's thin layer over the phone's intents, replaced in Jest.

@@ -3,6 +3,11 @@ import { StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
 import { printLine } from './system';
+import {
+  NavigationPolicy,
+  type WebViewController,
+  type WebViewProps,
+} from './web_view_types';
 
 let engine: typeof Engine.WebView | undefined;
 
@@ -13,36 +18,6 @@ export function bindWebView(): void {
   engine = (require('react-native-webview') as typeof Engine).WebView;
 }
 
-/** A page request: the URL alone, so the engine makes its ordinary request. */
-export type UrlRequest = { url: string };
-
-/** A navigation the engine is about to make. */
-export type NavigationAction = { request: { url?: string } };
-
-/** The engine's answer to a navigation: go on with it, or drop it. */
-export enum NavigationPolicy {
-  cancel = 0,
-  allow = 1,
-}
-
-/** Answers at once, or later where it has to wait. */
-export type NavigationDecision = (
-  controller: WebViewController,
-  action: NavigationAction,
-) => NavigationPolicy | Promise<NavigationPolicy>;
-
-export type WebViewController = {
-  loadRequest(request: UrlRequest): void;
-  canGoBack(): Promise<boolean>;
-  goBack(): Promise<void>;
-};
-
-type Props = {
-  onWebViewCreated: (controller: WebViewController) => void;
-  onLoadStop: (controller: WebViewController, url: string | null) => void;
-  decideNavigation: NavigationDecision;
-};
-
 function reportFailedDecision(url: string, error: unknown): void {
   printLine(`The navigation to ${url} was dropped: ${String(error)}`);
 }
@@ -51,7 +26,7 @@ function reportFailedDecision(url: string, error: unknown): void {
  * The embedded web view. It loads nothing until its controller is asked to,
  * so the history starts at the first requested page.
  */
-export function WebView({ onWebViewCreated, onLoadStop, decideNavigation }: Props) {
+export function WebView({ onWebViewCreated, onLoadStop, decideNavigation }: WebViewProps) {
   const view = useRef<Engine.WebView>(null);
   const canGoBack = useRef(false);
   const [source, setSource] = useState<{ uri: string }>();

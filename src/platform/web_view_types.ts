@@ -1,0 +1,31 @@
+// What the screens and every web view implementation share.
+
+/** A page request: the URL alone, so the engine makes its ordinary request. */
+export type UrlRequest = { url: string };
+
+/** A navigation the engine is about to make. */
+export type NavigationAction = { request: { url?: string } };
+
+/** The engine's answer to a navigation: go on with it, or drop it. */
+export enum NavigationPolicy {
+  cancel = 0,
+  allow = 1,
+}
+
+export type WebViewController = {
+  loadRequest(request: UrlRequest): void;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+};
+
+/** Answers at once, or later where it has to wait. */
+export type NavigationDecision = (
+  controller: WebViewController,
+  action: NavigationAction,
+) => NavigationPolicy | Promise<NavigationPolicy>;
+
+export type WebViewProps = {
+  onWebViewCreated: (controller: WebViewController) => void;
+  onLoadStop: (controller: WebViewController, url: string | null) => void;
+  decideNavigation: NavigationDecision;
+};
