@@ -6,6 +6,7 @@ import { externalLinkMarker, startUrl } from './build_settings';
 import { useBackRequest, type BackAnswer } from './platform/route_manager';
 import { canLaunch, launchExternally } from './platform/url_launcher';
 import { WebView } from './platform/web_view';
+import { createWebViewSettings } from './platform/web_view_settings';
 import {
   NavigationPolicy,
   type NavigationAction,
@@ -65,6 +66,7 @@ export function HomeScreen() {
   return (
     <SafeAreaView style={styles.scaffold} edges={['top', 'right', 'bottom', 'left']}>
       <WebView
+        settings={createWebViewSettings()}
         onWebViewCreated={handleWebViewCreated}
         onLoadStop={handleLoadStop}
         decideNavigation={decideNavigation}

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
 import { printLine } from './system';
+import { engineProps } from './web_view_engine';
 import {
   NavigationPolicy,
   type WebViewController,
@@ -26,7 +27,12 @@ function reportFailedDecision(url: string, error: unknown): void {
  * The embedded web view. It loads nothing until its controller is asked to,
  * so the history starts at the first requested page.
  */
-export function WebView({ onWebViewCreated, onLoadStop, decideNavigation }: WebViewProps) {
+export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigation }: WebViewProps) {
+  const [created] = useState(() => ({
+    props: engineProps(settings),
+    // A decision is always given, so the hook is on unless the settings say otherwise.
+    navigationHook: settings.useShouldOverrideUrlLoading ?? true,
+  }));
   const view = useRef<Engine.WebView>(null);
   const canGoBack = useRef(false);
   const [source, setSource] = useState<{ uri: string }>();
@@ -36,8 +42,8 @@ export function WebView({ onWebViewCreated, onLoadStop, decideNavigation }: WebV
     goBack: async () => view.current?.goBack(),
   }));
 
-  const created = useRef(onWebViewCreated);
-  useEffect(() => created.current(controller), [controller]);
+  const reportCreated = useRef(onWebViewCreated);
+  useEffect(() => reportCreated.current(controller), [controller]);
 
   // The engine waits for its answer on its own thread and loads the page anyway
   // after 250 ms, so a decision that has to wait is answered cancel at once.
@@ -61,16 +67,15 @@ export function WebView({ onWebViewCreated, onLoadStop, decideNavigation }: WebV
   const EngineView = engine;
   return (
     <EngineView
+      {...created.props}
       ref={view}
-      style={styles.fill}
+      style={[styles.fill, created.props.style]}
       {...(source && { source })}
       onNavigationStateChange={(state) => {
         canGoBack.current = state.canGoBack;
       }}
-      onShouldStartLoadWithRequest={answerNavigation}
+      {...(created.navigationHook && { onShouldStartLoadWithRequest: answerNavigation })}
       onLoadEnd={({ nativeEvent }) => onLoadStop(controller, nativeEvent.url || null)}
-      // Keeps the engine's own error page instead of the library's error view.
-      onError={(event) => event.preventDefault()}
     />
   );
 }

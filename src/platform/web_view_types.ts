@@ -1,5 +1,7 @@
 // What the screens and every web view implementation share.
 
+import type { WebViewSettings } from './web_view_settings';
+
 /** A page request: the URL alone, so the engine makes its ordinary request. */
 export type UrlRequest = { url: string };
 
@@ -25,6 +27,8 @@ export type NavigationDecision = (
 ) => NavigationPolicy | Promise<NavigationPolicy>;
 
 export type WebViewProps = {
+  /** Taken once, when the web view is created. */
+  settings: WebViewSettings;
   onWebViewCreated: (controller: WebViewController) => void;
   onLoadStop: (controller: WebViewController, url: string | null) => void;
   decideNavigation: NavigationDecision;
