@@ -1,4 +1,6 @@
 // Stand-ins for the native modules that cannot exist in Node.
+import { act } from '@testing-library/react-native';
+
 import type { Locale } from '../src/platform/system';
 
 let deviceLocales: Locale[] = [{ languageCode: 'en', regionCode: 'US' }];
@@ -28,4 +30,14 @@ export function setDeviceLocales(locales: Locale[]): void {
 export function changeDeviceLocales(locales: Locale[]): void {
   deviceLocales = locales;
   localeListeners.forEach((listener) => listener());
+}
+
+/** The app comes back to the foreground (React Native's AppState is replaced in Jest). */
+export function returnToApp(): void {
+  const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+  act(() => {
+    for (const [event, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+      if (event === 'change') listener('active');
+    }
+  });
 }

@@ -38,3 +38,8 @@ export function pageFailed(page: PageEvent = {}): void {
     isDefaultPrevented: () => prevented,
   });
 }
+
+/** The engine's renderer process was killed or crashed. */
+export function rendererGone(url: string): void {
+  fireEvent(engineView(), 'renderProcessGone', { nativeEvent: { url, didCrash: false } });
+}

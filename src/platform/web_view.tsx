@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
 import { printLine } from './system';
@@ -19,6 +19,13 @@ export function bindWebView(): void {
   engine = (require('react-native-webview') as typeof Engine).WebView;
 }
 
+// A renderer that dies this often is left dead rather than restarted for ever.
+const restartsAllowed = 3;
+const restartWindow = 60_000;
+
+// The library's loading view would blank the page while it reloads.
+const noLoadingView = () => <></>;
+
 function reportFailedDecision(url: string, error: unknown): void {
   printLine(`The navigation to ${url} was dropped: ${String(error)}`);
 }
@@ -35,6 +42,9 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   }));
   const view = useRef<Engine.WebView>(null);
   const canGoBack = useRef(false);
+  const failedUrl = useRef<string | null>(null);
+  const restarts = useRef<number[]>([]);
+  const [engineKey, setEngineKey] = useState(0);
   const [source, setSource] = useState<{ uri: string }>();
   const [controller] = useState<WebViewController>(() => ({
     loadRequest: ({ url }) => setSource({ uri: url }),
@@ -44,6 +54,28 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
 
   const reportCreated = useRef(onWebViewCreated);
   useEffect(() => reportCreated.current(controller), [controller]);
+
+  // A main page that failed (no network, say) is tried again on each return to the app.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || !failedUrl.current) return;
+      failedUrl.current = null;
+      view.current?.reload();
+    });
+    return () => subscription.remove();
+  }, []);
+
+  // The engine's renderer was killed or crashed: a fresh engine loads the page
+  // that was shown, and the controller goes on serving it.
+  function restartEngine(shownUrl: string | undefined) {
+    const now = Date.now();
+    restarts.current = restarts.current.filter((time) => now - time < restartWindow);
+    if (restarts.current.length >= restartsAllowed) return;
+    restarts.current.push(now);
+    canGoBack.current = false;
+    if (shownUrl) setSource({ uri: shownUrl });
+    setEngineKey((key) => key + 1);
+  }
 
   // The engine waits for its answer on its own thread and loads the page anyway
   // after 250 ms, so a decision that has to wait is answered cancel at once.
@@ -68,6 +100,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   return (
     <EngineView
       {...created.props}
+      key={engineKey}
       ref={view}
       style={[styles.fill, created.props.style]}
       {...(source && { source })}
@@ -75,7 +108,17 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
         canGoBack.current = state.canGoBack;
       }}
       {...(created.navigationHook && { onShouldStartLoadWithRequest: answerNavigation })}
+      onLoadStart={({ nativeEvent }) => {
+        if (nativeEvent.url !== failedUrl.current) failedUrl.current = null;
+      }}
       onLoadEnd={({ nativeEvent }) => onLoadStop(controller, nativeEvent.url || null)}
+      onError={(event) => {
+        failedUrl.current = event.nativeEvent.url;
+        created.props.onError?.(event);
+      }}
+      renderLoading={noLoadingView}
+      // The engine reports the URL it showed along with the loss.
+      onRenderProcessGone={({ nativeEvent }) => restartEngine((nativeEvent as { url?: string }).url)}
     />
   );
 }
