@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, BackHandler, Easing, StyleSheet } from 'react-native';
 
-export type Screen = ComponentType;
+type Screen = ComponentType;
 
 /** What a screen's back hook answers: let the request go on, or use it up. */
 export type BackAnswer = 'leave' | 'stay';
 
 /** Every navigation takes it; screens set none of their own. */
-export const transitionDuration = 300;
+const transitionDuration = 300;
 
 // The zoom page transition: the entering screen fades in while growing.
 const zoomEasing = Easing.bezier(0.2, 0, 0, 1);

@@ -3,7 +3,7 @@ import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewSettings } from './web_view_settings';
 
-export type EngineProps = Partial<WebViewProps>;
+type EngineProps = Partial<WebViewProps>;
 
 // Each setting reaches the engine as props, lives in the Android app config,
 // or is not offered by the engine at all; the reason is given for the last two.
