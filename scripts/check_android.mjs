@@ -64,7 +64,29 @@ function sameBytes(a, b) {
   return fs.existsSync(a) && fs.existsSync(b) && fs.readFileSync(a).equals(fs.readFileSync(b));
 }
 
-// Build profiles with their `extends` chains resolved.
+// The packages the app depends on, directly or through its dependencies.
+function shippedPackages() {
+  const found = new Set();
+  const locate = (name, dir) => {
+    const file = path.join(dir, 'node_modules', name, 'package.json');
+    if (fs.existsSync(file)) return file;
+    return dir === root ? undefined : locate(name, path.dirname(dir));
+  };
+  const visit = (file) => {
+    const { name, dependencies = {}, optionalDependencies = {} } = readJson(file);
+    if (found.has(name)) return;
+    found.add(name);
+    for (const next of Object.keys({ ...dependencies, ...optionalDependencies })) {
+      const nextFile = locate(next, path.dirname(file));
+      if (nextFile) visit(nextFile);
+    }
+  };
+  const { dependencies } = readJson(path.join(root, 'package.json'));
+  for (const name of Object.keys(dependencies)) visit(locate(name, root));
+  return found;
+}
+
+// Build profiles with their `extends` chains resolved (top-level fields).
 function easProfiles() {
   const { build } = readJson(path.join(root, 'eas.json'));
   const resolve = (name) => {
@@ -137,8 +159,10 @@ if (generated.status === 0) {
 
   check('portrait, upright and upside down', activity.$['android:screenOrientation'] === 'sensorPortrait');
   const changes = activity.$['android:configChanges']?.split('|') ?? [];
-  const handled = ['locale', 'layoutDirection', 'fontScale', 'density', 'screenSize', 'smallestScreenSize'];
-  handled.push('orientation', 'keyboard', 'keyboardHidden', 'uiMode');
+  const handled = [
+    ...['locale', 'layoutDirection', 'fontScale', 'density', 'screenSize', 'smallestScreenSize'],
+    ...['orientation', 'keyboard', 'keyboardHidden', 'uiMode'],
+  ];
   const missing = handled.filter((change) => !changes.includes(change));
   check(`the activity handles ${handled.join(', ')}`, missing.length === 0, `missing ${missing.join(', ')}`);
   const launcher = (activity['intent-filter'] ?? []).some(
@@ -229,6 +253,16 @@ if (generated.status === 0) {
       adaptive.includes('@color/iconBackground') &&
       colour('iconBackground') !== undefined,
   );
+
+  console.log('Native modules');
+  const resolved = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+    cwd: copy,
+    encoding: 'utf8',
+  });
+  const shipped = shippedPackages();
+  const linked = JSON.parse(resolved).modules.map((entry) => entry.packageName);
+  const strays = linked.filter((name) => !shipped.has(name));
+  check(`the ${linked.length} linked modules all come with the app's dependencies`, strays.length === 0, strays.join());
 
   console.log('Gradle');
   const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
