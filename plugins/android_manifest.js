@@ -1,7 +1,8 @@
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
-// The network; the location, which the web view grants to a page that asks for
-// it; storage, which the web view's downloads need up to Android 9 only.
+// All the permissions the app asks for: the network; the location, which the
+// web view grants to a page that asks for it; storage, which the web view's
+// downloads need up to Android 9 only.
 const permissions = [
   { 'android:name': 'android.permission.INTERNET' },
   { 'android:name': 'android.permission.ACCESS_COARSE_LOCATION' },
