@@ -106,6 +106,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#F4F1EA' },
       ],
       ['expo-localization', { allowDynamicLocaleChangesAndroid: true }],
+      './plugins/android_manifest.js',
     ],
     extra: { startUrl, externalLinkMarker },
   };

@@ -1,0 +1,290 @@
+// Generates the Android project as `npm run prebuild` does, on a copy of the
+// project, and checks what the builds are made from. Prints each check; exits
+// non-zero if any fails.
+import { Buffer } from 'node:buffer';
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const require = createRequire(import.meta.url);
+const {
+  AndroidConfig: { Manifest, Resources },
+} = require('expo/config-plugins');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const started = Date.now();
+const failures = [];
+
+function check(name, ok, detail = '') {
+  console.log(`${ok ? '✓' : '✗'} ${name}${ok || !detail ? '' : `: ${detail}`}`);
+  if (!ok) failures.push(name);
+}
+
+function readJson(file) {
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
+function prebuild(cwd, env = {}) {
+  // The npm script is what `npx expo run:android` users run first.
+  return spawnSync('npm', ['run', '--silent', 'prebuild', '--', '--no-install'], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+  });
+}
+
+// The colour of the picture's top left pixel. That pixel is stored unfiltered
+// whatever the first row's filter, so inflating the image data is enough.
+function cornerColour(file) {
+  const png = fs.readFileSync(file);
+  const [bitDepth, colourType, , , interlace] = png.subarray(24, 29);
+  if (bitDepth !== 8 || ![2, 6].includes(colourType) || interlace !== 0) {
+    throw new Error(`${file}: only 8-bit, non-interlaced RGB(A) pictures are read`);
+  }
+  const data = [];
+  for (let at = 8; at < png.length; at += 12 + png.readUInt32BE(at)) {
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      data.push(png.subarray(at + 8, at + 8 + png.readUInt32BE(at)));
+    }
+  }
+  const rgb = zlib.inflateSync(Buffer.concat(data)).subarray(1, 4);
+  return `#${rgb.toString('hex').toUpperCase()}`;
+}
+
+// Whether a list of manifest entries (actions, categories, permissions) names `name`.
+function names(entries, name) {
+  return (entries ?? []).some((entry) => entry.$['android:name'] === name);
+}
+
+function sameBytes(a, b) {
+  return fs.existsSync(a) && fs.existsSync(b) && fs.readFileSync(a).equals(fs.readFileSync(b));
+}
+
+// The packages the app depends on, directly or through its dependencies.
+function shippedPackages() {
+  const found = new Set();
+  const locate = (name, dir) => {
+    const file = path.join(dir, 'node_modules', name, 'package.json');
+    if (fs.existsSync(file)) return file;
+    return dir === root ? undefined : locate(name, path.dirname(dir));
+  };
+  const visit = (file) => {
+    const { name, dependencies = {}, optionalDependencies = {} } = readJson(file);
+    if (found.has(name)) return;
+    found.add(name);
+    for (const next of Object.keys({ ...dependencies, ...optionalDependencies })) {
+      const nextFile = locate(next, path.dirname(file));
+      if (nextFile) visit(nextFile);
+    }
+  };
+  const { dependencies } = readJson(path.join(root, 'package.json'));
+  for (const name of Object.keys(dependencies)) visit(locate(name, root));
+  return found;
+}
+
+// Build profiles with their `extends` chains resolved (top-level fields).
+function easProfiles() {
+  const { build } = readJson(path.join(root, 'eas.json'));
+  const resolve = (name) => {
+    const { extends: base, ...profile } = build[name];
+    return base ? { ...resolve(base), ...profile } : profile;
+  };
+  return Object.keys(build).map((name) => [name, resolve(name)]);
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'android-check-'));
+const copy = path.join(work, 'app');
+const skipped = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', '.git']);
+fs.cpSync(root, copy, {
+  recursive: true,
+  filter: (source) => !skipped.has(path.relative(root, source).split(path.sep)[0]),
+});
+fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+
+console.log('Template');
+const pkg = readJson(path.join(root, 'package.json'));
+const templateVersion = pkg.devDependencies['expo-template-bare-minimum'];
+const templateArgument = `--template ./node_modules/expo-template-bare-minimum-${templateVersion}.tgz`;
+check(
+  `the template is pinned to our SDK line (${templateVersion})`,
+  templateVersion?.split('.')[0] === require('expo/package.json').version.split('.')[0],
+);
+check('npm run prebuild uses it', pkg.scripts.prebuild.includes(templateArgument), pkg.scripts.prebuild);
+check('npm run android prebuilds with it first', pkg.scripts.android.startsWith('npm run prebuild &&'));
+for (const [name, profile] of easProfiles()) {
+  const command = profile.prebuildCommand ?? '(none)';
+  check(
+    `the cloud build profile "${name}" uses it`,
+    command.includes(templateArgument) && command.includes('--no-install'),
+    command,
+  );
+}
+
+const generated = prebuild(copy);
+const output = generated.stdout + generated.stderr;
+check('prebuild succeeds', generated.status === 0, output);
+check('prebuild recommends no other versions', !output.includes('instead of recommended'), output);
+
+const android = path.join(copy, 'android');
+const app = path.join(android, 'app');
+const main = path.join(app, 'src/main');
+const res = path.join(main, 'res');
+
+if (generated.status === 0) {
+  console.log('Manifest');
+  const manifest = await Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
+  const usesPermission = manifest.manifest['uses-permission'] ?? [];
+  const granted = usesPermission
+    .filter((entry) => entry.$['tools:node'] !== 'remove')
+    .map((entry) => entry.$['android:name'].replace('android.permission.', ''));
+  const wanted = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET', 'WRITE_EXTERNAL_STORAGE'];
+  check(`permissions are ${wanted.join(', ')}`, granted.sort().join() === wanted.join(), granted.join());
+  const storage = usesPermission.find((entry) => entry.$['android:name'].endsWith('.WRITE_EXTERNAL_STORAGE'));
+  check('storage only up to Android 9 (API 28)', storage?.$['android:maxSdkVersion'] === '28');
+  const removed = usesPermission.filter((entry) => entry.$['tools:node'] === 'remove');
+  for (const name of ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']) {
+    check(`${name} is removed from what libraries declare`, names(removed, `android.permission.${name}`));
+  }
+
+  const application = Manifest.getMainApplicationOrThrow(manifest);
+  const activity = Manifest.getMainActivityOrThrow(manifest);
+  check('no cleartext traffic', application.$['android:usesCleartextTraffic'] === 'false');
+  check('hardware acceleration on', application.$['android:hardwareAccelerated'] === 'true');
+  const safeBrowsing = 'android.webkit.WebView.EnableSafeBrowsing';
+  check('safe browsing on', Manifest.getMainApplicationMetaDataValue(manifest, safeBrowsing) === 'true');
+
+  check('portrait, upright and upside down', activity.$['android:screenOrientation'] === 'sensorPortrait');
+  const changes = activity.$['android:configChanges']?.split('|') ?? [];
+  const handled = [
+    ...['locale', 'layoutDirection', 'fontScale', 'density', 'screenSize', 'smallestScreenSize'],
+    ...['orientation', 'keyboard', 'keyboardHidden', 'uiMode'],
+  ];
+  const missing = handled.filter((change) => !changes.includes(change));
+  check(`the activity handles ${handled.join(', ')}`, missing.length === 0, `missing ${missing.join(', ')}`);
+  const launcher = (activity['intent-filter'] ?? []).some(
+    (filter) =>
+      names(filter.action, 'android.intent.action.MAIN') && names(filter.category, 'android.intent.category.LAUNCHER'),
+  );
+  check('the main activity is the launcher', launcher);
+  const components = ['activity', 'activity-alias', 'service', 'receiver', 'provider'].flatMap(
+    (kind) => application[kind] ?? [],
+  );
+  const exported = components.filter((component) => component.$['android:exported'] === 'true');
+  check(
+    'only the launcher activity is exported',
+    exported.length === 1 && exported[0] === activity,
+    exported.map((component) => component.$['android:name']).join(', '),
+  );
+
+  const browsableHttps = (manifest.manifest.queries ?? []).some((queries) =>
+    (queries.intent ?? []).some(
+      (intent) =>
+        names(intent.action, 'android.intent.action.VIEW') &&
+        names(intent.category, 'android.intent.category.BROWSABLE') &&
+        (intent.data ?? []).some((data) => data.$['android:scheme'] === 'https'),
+    ),
+  );
+  check('https links (and so the marker links) can be asked about', browsableHttps);
+
+  // A release build is made from the main manifest and the libraries' alone.
+  const variants = fs.readdirSync(path.join(app, 'src')).filter((name) => name !== 'main');
+  const onlyDebug = variants.every((name) => name.startsWith('debug'));
+  check('only debug variants have manifests of their own', onlyDebug, variants.join());
+  for (const variant of variants) {
+    const file = path.join(app, 'src', variant, 'AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    const debug = await Manifest.readAndroidManifestAsync(file);
+    const added = (debug.manifest['uses-permission'] ?? []).map((entry) => entry.$['android:name']);
+    const cleartext = debug.manifest.application?.[0]?.$['android:usesCleartextTraffic'] ?? 'unset';
+    console.log(`  ${variant}: cleartext ${cleartext} (the development server), adds ${added.join() || 'nothing'}`);
+  }
+
+  console.log('Resources');
+  const colours = await Resources.readResourcesXMLAsync({ path: path.join(res, 'values/colors.xml') });
+  const colour = (name, xml = colours) =>
+    xml.resources.color?.find((entry) => entry.$.name === name)?._?.toUpperCase();
+  const splashColour = cornerColour(path.join(root, 'assets/splash.png'));
+  check(
+    `the launch splash background is the splash picture's ${splashColour}`,
+    colour('splashscreen_background') === splashColour,
+    colour('splashscreen_background'),
+  );
+  const nightFile = path.join(res, 'values-night/colors.xml');
+  const night = fs.existsSync(nightFile) && (await Resources.readResourcesXMLAsync({ path: nightFile }));
+  check(
+    'dark mode keeps that background',
+    !night || [undefined, splashColour].includes(colour('splashscreen_background', night)),
+  );
+  const styles = await Resources.readResourcesXMLAsync({ path: path.join(res, 'values/styles.xml') });
+  const splashTheme = styles.resources.style?.find((style) => style.$.name === 'Theme.App.SplashScreen');
+  const splashItem = (name) => splashTheme?.item?.find((item) => item.$.name === name)?._;
+  const startTheme = activity.$['android:theme'];
+  check('the launcher activity starts with the launch splash theme', startTheme === '@style/Theme.App.SplashScreen');
+  check(
+    'the launch splash theme uses that background and our logo',
+    splashItem('windowSplashScreenBackground') === '@color/splashscreen_background' &&
+      splashItem('windowSplashScreenAnimatedIcon') === '@drawable/splashscreen_logo',
+  );
+
+  // Ours: present, and not the template's placeholder pictures.
+  const template = path.join(work, 'template');
+  fs.mkdirSync(template);
+  const tarball = path.join(root, `node_modules/expo-template-bare-minimum-${templateVersion}.tgz`);
+  execFileSync('tar', ['-xzf', tarball, '-C', template]);
+  const templateRes = path.join(template, 'package/android/app/src/main/res');
+  const notOurs = (file) =>
+    !fs.existsSync(path.join(res, file)) || sameBytes(path.join(res, file), path.join(templateRes, file));
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  const logos = densities.map((density) => `drawable-${density}/splashscreen_logo.png`).filter(notOurs);
+  check('the splash logo is ours in every density', logos.length === 0, logos.join());
+  const iconNames = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'];
+  const icons = densities
+    .flatMap((density) => iconNames.map((name) => `mipmap-${density}/${name}.webp`))
+    .filter(notOurs);
+  check('the launcher icons are ours in every density', icons.length === 0, icons.join());
+  const adaptive = fs.readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+  check(
+    'the adaptive icon is our foreground on our background colour',
+    adaptive.includes('@mipmap/ic_launcher_foreground') &&
+      adaptive.includes('@color/iconBackground') &&
+      colour('iconBackground') !== undefined,
+  );
+
+  console.log('Native modules');
+  const resolved = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+    cwd: copy,
+    encoding: 'utf8',
+  });
+  const shipped = shippedPackages();
+  const linked = JSON.parse(resolved).modules.map((entry) => entry.packageName);
+  const strays = linked.filter((name) => !shipped.has(name));
+  check(`the ${linked.length} linked modules all come with the app's dependencies`, strays.length === 0, strays.join());
+
+  console.log('Gradle');
+  const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  for (const setting of ['hermesEnabled=true', 'newArchEnabled=true']) {
+    check(setting, properties.split('\n').some((line) => line.trim() === setting));
+  }
+}
+
+console.log('Settings');
+fs.rmSync(android, { recursive: true, force: true });
+const refused = prebuild(copy, { START_URL: 'http://example.com/' });
+const refusal = refused.stdout + refused.stderr;
+check(
+  'a bad START_URL stops prebuild, naming the variable',
+  refused.status !== 0 && refusal.includes('START_URL="http://example.com/" is invalid'),
+  refusal,
+);
+
+const seconds = ((Date.now() - started) / 1000).toFixed(1);
+if (failures.length > 0) {
+  console.log(`${failures.length} check(s) failed in ${seconds} s; the generated project is in ${copy}`);
+  process.exit(1);
+}
+fs.rmSync(work, { recursive: true, force: true });
+console.log(`All checks passed in ${seconds} s`);
