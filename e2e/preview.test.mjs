@@ -77,9 +77,13 @@ describe('the preview in Chromium', () => {
     const link = frame.locator('#second');
     await link.waitFor();
 
+    await frame.evaluate(() => {
+      window.tapped = false;
+      window.addEventListener('pointerdown', () => (window.tapped = true), true);
+    });
     const box = await link.boundingBox();
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    assert.equal(frame.url(), `${preview.origin}/`);
+    assert.equal(await frame.evaluate(() => window.tapped), false);
     assert.ok(await overlay(page).isVisible());
 
     release();
