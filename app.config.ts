@@ -89,7 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: appName,
     slug: 'site-app',
     version: '1.0.0',
-    platforms: ['android'],
+    platforms: ['android', 'web'],
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: './assets/icon.png',

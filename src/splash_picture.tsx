@@ -6,9 +6,14 @@ export function SplashPicture({ testID, onLoadEnd }: { testID?: string; onLoadEn
     <Image
       source={require('../assets/splash.png')}
       resizeMode="cover"
-      style={StyleSheet.absoluteFill}
+      style={styles.cover}
       {...(testID && { testID })}
       {...(onLoadEnd && { onLoadEnd })}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  // The browser build otherwise sizes a picture by its file.
+  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Animated, BackHandler, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+
+import { addBackRequestListener, leaveApp } from './back_request';
 
 type Screen = ComponentType;
 
@@ -13,7 +15,8 @@ const transitionDuration = 300;
 const zoomEasing = Easing.bezier(0.2, 0, 0, 1);
 const enteringScale = 0.85;
 
-type Entry = { key: number; screen: Screen };
+// Each entry has its own progress, so that no view's change stops another's animation.
+type Entry = { key: number; screen: Screen; progress: Animated.Value };
 type NavigatorHandle = { replace(screen: Screen): void };
 
 let navigator: NavigatorHandle | undefined;
@@ -28,40 +31,43 @@ export function replaceCurrentScreen(screen: Screen): void {
   navigator.replace(screen);
 }
 
+function entering(progress: Animated.Value) {
+  return {
+    opacity: progress,
+    transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [enteringScale, 1] }) }],
+  };
+}
+
 /** The one navigator of the app's run. */
 export function Navigator({ initialScreen }: { initialScreen: Screen }) {
-  const [entries, setEntries] = useState<Entry[]>([{ key: 0, screen: initialScreen }]);
-  const [progress] = useState(() => new Animated.Value(1));
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { key: 0, screen: initialScreen, progress: new Animated.Value(1) },
+  ]);
   const current = useRef<Entry>(entries[0]!);
 
   useEffect(() => {
     navigator = {
       replace(screen) {
         if (screen === current.current.screen) return;
-        const entry = { key: current.current.key + 1, screen };
+        const entry = { key: current.current.key + 1, screen, progress: new Animated.Value(0) };
         current.current = entry;
-        progress.setValue(0);
         setEntries((shown) => [...shown, entry]);
-        Animated.timing(progress, {
+        Animated.timing(entry.progress, {
           toValue: 1,
           duration: transitionDuration,
           easing: zoomEasing,
-          useNativeDriver: true,
+          // The browser has no native driver.
+          useNativeDriver: Platform.OS !== 'web',
         }).start(() => setEntries((shown) => shown.filter((e) => e.key >= entry.key)));
       },
     };
     return () => {
       navigator = undefined;
     };
-  }, [progress]);
+  }, []);
 
-  const entering = {
-    opacity: progress,
-    transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [enteringScale, 1] }) }],
-  };
-  const top = entries[entries.length - 1];
-  return entries.map(({ key, screen: Screen }) => (
-    <Animated.View key={key} style={[StyleSheet.absoluteFill, key === top?.key && entering]}>
+  return entries.map(({ key, screen: Screen, progress }) => (
+    <Animated.View key={key} style={[StyleSheet.absoluteFill, entering(progress)]}>
       <Screen />
     </Animated.View>
   ));
@@ -78,11 +84,10 @@ export function useBackRequest(handleBackRequest: () => Promise<BackAnswer>): vo
     latest.current = handleBackRequest;
   });
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    const subscription = addBackRequestListener(() => {
       void latest.current().then((answer) => {
-        if (answer === 'leave') BackHandler.exitApp();
+        if (answer === 'leave') leaveApp();
       });
-      return true;
     });
     return () => subscription.remove();
   }, []);

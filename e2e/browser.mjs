@@ -1,0 +1,85 @@
+// Drives Debian's Chromium against the preview; shared by the end-to-end tests and the bench.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { appPath, buildWeb, originOf, startServer } from '../preview/server.mjs';
+
+/** CHROMIUM_PATH, or `chromium` on PATH; a browser is never downloaded. */
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = (process.env.PATH ?? '')
+    .split(delimiter)
+    .map((dir) => join(dir, 'chromium'))
+    .find((path) => existsSync(path));
+  if (!found) throw new Error('No Chromium: install the chromium package or set CHROMIUM_PATH.');
+  return found;
+}
+
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    // Chromium's sandbox refuses to run as root; Playwright then passes --no-sandbox.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** Serves the demo site and a web build whose start URL is the server's own "/". */
+export async function startPreview() {
+  const server = await startServer(0);
+  const origin = originOf(server);
+  buildWeb(`${origin}/`, { quiet: true });
+  return { server, origin, appUrl: `${origin}${appPath}` };
+}
+
+// Runs in the app's window before its scripts and notes, by performance.now(),
+// when the splash, the overlay and the frame come and go and when the frame's
+// pages fire their load events.
+function recordMarks() {
+  if (window !== window.top) return;
+  const marks = { overlayShown: 0, frameLoads: [] };
+  window.appMarks = marks;
+  const seen = (testId) => document.querySelector(`[data-testid="${testId}"]`) !== null;
+  new MutationObserver(() => {
+    const now = performance.now();
+    if (marks.splash === undefined && seen('splash-screen')) marks.splash = now;
+    const overlay = seen('splash-overlay');
+    if (overlay && !marks.overlayOn) {
+      marks.overlayShown += 1;
+      marks.handOver ??= now;
+    }
+    if (!overlay && marks.overlayOn) marks.overlayGone = now;
+    marks.overlayOn = overlay;
+    const frame = document.querySelector('iframe');
+    if (frame && !marks.frame) {
+      marks.frame = now;
+      frame.addEventListener('load', () => marks.frameLoads.push(performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** A page of its own browser context, with the marks recorder in place. */
+export async function newAppPage(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(recordMarks);
+  return { context, page: await context.newPage() };
+}
+
+export function marks(page) {
+  return page.evaluate(() => window.appMarks);
+}
+
+export function overlay(page) {
+  return page.locator('[data-testid="splash-overlay"]');
+}
+
+export async function appFrame(page) {
+  return (await page.locator('iframe').elementHandle()).contentFrame();
+}

@@ -1,0 +1,157 @@
+// The browser build of the app with the demo site, in Debian's Chromium.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import { appFrame, launchChromium, marks, newAppPage, overlay, startPreview } from './browser.mjs';
+
+const screenshots = new URL('../e2e-screenshots/', import.meta.url).pathname;
+const marker = 'https://wa.me/15551234567';
+
+let preview;
+let browser;
+
+before(async () => {
+  mkdirSync(screenshots, { recursive: true });
+  preview = await startPreview();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  preview?.server.close();
+});
+
+/** Holds the start page's picture until released, so the page is there but not loaded. */
+async function holdStartPagePicture(page) {
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route('**/logo.svg', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Waits until the app has handled the frame's nth load event. */
+function framesLoaded(page, count) {
+  return page.waitForFunction((n) => window.appMarks.frameLoads.length >= n, count, { timeout: 10_000 });
+}
+
+/** Opens the app at its address and waits until its start page has loaded. */
+async function openLoadedApp(page) {
+  await page.goto(preview.appUrl);
+  await framesLoaded(page, 1);
+  return appFrame(page);
+}
+
+describe('the preview in Chromium', () => {
+  it('shows the splash alone for three seconds, then the home screen zooms in', async () => {
+    const { context, page } = await newAppPage(browser);
+    const release = await holdStartPagePicture(page);
+    await page.goto(preview.appUrl);
+    await page.waitForFunction(() => document.querySelector('[data-testid="splash-screen"] img')?.complete);
+    await page.screenshot({ path: `${screenshots}splash.png` });
+    assert.equal((await marks(page)).handOver, undefined, 'the splash was alone in its picture');
+    assert.equal(await page.locator('iframe').count(), 0);
+
+    await overlay(page).waitFor({ state: 'attached' });
+    await page.screenshot({ path: `${screenshots}hand-over.png` });
+    release();
+    const { splash, handOver } = await marks(page);
+    const wait = handOver - splash;
+    assert.ok(wait >= 2950 && wait <= 3500, `the hand-over came ${wait} ms after the splash`);
+
+    await overlay(page).waitFor({ state: 'detached' });
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+    await page.screenshot({ path: `${screenshots}loaded.png` });
+    await context.close();
+  });
+
+  it('covers the start page until its load event and keeps taps from it', async () => {
+    const { context, page } = await newAppPage(browser);
+    const release = await holdStartPagePicture(page);
+    await page.goto(preview.appUrl);
+    await overlay(page).waitFor({ state: 'attached', timeout: 10_000 });
+    const frame = await appFrame(page);
+    const link = frame.locator('#second');
+    await link.waitFor();
+
+    await frame.evaluate(() => {
+      window.tapped = false;
+      window.addEventListener('pointerdown', () => (window.tapped = true), true);
+    });
+    const box = await link.boundingBox();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    assert.equal(await frame.evaluate(() => window.tapped), false);
+    assert.ok(await overlay(page).isVisible());
+
+    release();
+    await overlay(page).waitFor({ state: 'detached' });
+    const { frameLoads, overlayGone } = await marks(page);
+    assert.ok(frameLoads[0] <= overlayGone, 'the overlay went after the start page had loaded');
+    assert.equal(frame.url(), `${preview.origin}/`);
+    await context.close();
+  });
+
+  it('never brings the overlay back while later pages load, slow ones too', async () => {
+    const { context, page } = await newAppPage(browser);
+    const frame = await openLoadedApp(page);
+    await frame.locator('#slow').click();
+    await framesLoaded(page, 2);
+    assert.equal(frame.url(), `${preview.origin}/slow.html`);
+    await frame.locator('#start').click();
+    await framesLoaded(page, 3);
+    assert.equal((await marks(page)).overlayShown, 1);
+    await context.close();
+  });
+
+  it('asks for a new tab with a marker link while the frame stays on its page', async () => {
+    const { context, page } = await newAppPage(browser);
+    await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'messaging' }));
+    const frame = await openLoadedApp(page);
+    const tab = context.waitForEvent('page');
+    await frame.locator('#marker').click();
+    assert.equal((await tab).url(), marker);
+    assert.equal(frame.url(), `${preview.origin}/`);
+    await context.close();
+  });
+
+  it('opens a link that asks for a new window in the frame, with no new tab', async () => {
+    const { context, page } = await newAppPage(browser);
+    const frame = await openLoadedApp(page);
+    await frame.locator('#new-window').click();
+    await framesLoaded(page, 2);
+    assert.equal(frame.url(), `${preview.origin}/second.html?from=new-window`);
+    assert.equal(context.pages().length, 1);
+    await context.close();
+  });
+
+  it('leaves a tel: link to the system, keeping the frame on its page and working', async () => {
+    const { context, page } = await newAppPage(browser);
+    const frame = await openLoadedApp(page);
+    await frame.locator('#tel').click();
+    assert.equal(frame.url(), `${preview.origin}/`);
+    await frame.locator('#second').click();
+    await framesLoaded(page, 2);
+    assert.equal(frame.url(), `${preview.origin}/second.html`);
+    await context.close();
+  });
+
+  it('walks back through the frame with Escape, then leaves for the page before the app', async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto(`${preview.origin}/second.html`);
+    const frame = await openLoadedApp(page);
+    await frame.locator('#second').click();
+    await framesLoaded(page, 2);
+
+    await page.keyboard.press('Escape');
+    await framesLoaded(page, 3);
+    assert.equal(frame.url(), `${preview.origin}/`);
+    assert.equal(page.url(), preview.appUrl);
+
+    await page.keyboard.press('Escape');
+    await page.waitForURL(`${preview.origin}/second.html`);
+    await context.close();
+  });
+});

@@ -1,0 +1,90 @@
+// Builds the app for the browser and serves it with the demo site on one
+// loopback origin: the site's start page at "/", the app at /app/.
+import { spawnSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const webBuild = join(root, 'dist', 'web');
+const demoSite = join(root, 'demo');
+
+export const appPath = '/app/';
+/** How long the server holds the demo site's slow page. */
+export const slowPageDelay = 1500;
+
+const contentTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+/** The file for a path, never outside the web build or the demo site. */
+function fileFor(pathname) {
+  if (pathname === appPath) return join(webBuild, 'index.html');
+  // The web build asks for its scripts and pictures by absolute paths.
+  const [base, file] =
+    pathname.startsWith('/_expo/') || pathname.startsWith('/assets/')
+      ? [webBuild, pathname]
+      : [demoSite, pathname === '/' ? '/index.html' : pathname];
+  const path = join(base, decodeURIComponent(file));
+  return path.startsWith(base + sep) ? path : undefined;
+}
+
+async function respond(request, response) {
+  const { pathname } = new URL(request.url, 'http://127.0.0.1');
+  if (pathname === '/app') {
+    response.writeHead(301, { location: appPath }).end();
+    return;
+  }
+  if (pathname === '/slow.html') await new Promise((resolve) => setTimeout(resolve, slowPageDelay));
+  const path = fileFor(pathname);
+  const body = path && (await readFile(path).catch(() => undefined));
+  if (!body) {
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+    return;
+  }
+  const type = contentTypes[extname(path)] ?? 'application/octet-stream';
+  response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
+}
+
+/** Listens on 127.0.0.1 at the port (0 for any free one); resolves once listening. */
+export function startServer(port) {
+  const server = createServer((request, response) => {
+    respond(request, response).catch((error) => response.writeHead(500).end(String(error)));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+export function originOf(server) {
+  return `http://127.0.0.1:${server.address().port}`;
+}
+
+/** Exports the app for the browser into dist/web, with the start URL baked in. */
+export function buildWeb(startUrl, { quiet = false } = {}) {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1', START_URL: startUrl },
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`The web export failed:\n${result.stdout ?? ''}${result.stderr ?? ''}`);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const port = Number(process.env.PORT ?? 8090);
+  const server = await startServer(port);
+  const origin = originOf(server);
+  buildWeb(process.env.START_URL ?? `${origin}/`);
+  console.log(`\nThe preview is at ${origin}${appPath} (the demo site's start page is ${origin}/).`);
+}
