@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 
 import { HomeScreen } from './home_screen';
 import { hideLaunchScreen } from './platform/launch_screen';
@@ -14,7 +14,8 @@ export async function navigate(): Promise<void> {
 }
 
 export function SplashScreen() {
-  useEffect(() => {
+  // Before the first frame, so that the wait counts from the splash's start.
+  useLayoutEffect(() => {
     void navigate();
   }, []);
   // The native launch screen stays up until the picture is there to take over.
