@@ -2,13 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
-import { printLine } from './system';
+import { allowsAtOnce } from './navigation_answer';
 import { engineProps } from './web_view_engine';
-import {
-  NavigationPolicy,
-  type WebViewController,
-  type WebViewProps,
-} from './web_view_types';
+import type { WebViewController, WebViewProps } from './web_view_types';
 
 let engine: typeof Engine.WebView | undefined;
 
@@ -25,10 +21,6 @@ const restartWindow = 60_000;
 
 // The library's loading view would blank the page while it reloads.
 const noLoadingView = () => <></>;
-
-function reportFailedDecision(url: string, error: unknown): void {
-  printLine(`The navigation to ${url} was dropped: ${String(error)}`);
-}
 
 /**
  * The embedded web view. It loads nothing until its controller is asked to,
@@ -77,24 +69,6 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
     setEngineKey((key) => key + 1);
   }
 
-  // The engine waits for its answer on its own thread and loads the page anyway
-  // after 250 ms, so a decision that has to wait is answered cancel at once.
-  function answerNavigation({ url }: { url: string }): boolean {
-    let policy: NavigationPolicy | Promise<NavigationPolicy>;
-    try {
-      policy = decideNavigation(controller, { request: { url } });
-    } catch (error) {
-      reportFailedDecision(url, error);
-      return false;
-    }
-    if (typeof policy === 'number') return policy === NavigationPolicy.allow;
-    policy.then(
-      (settled) => settled === NavigationPolicy.allow && controller.loadRequest({ url }),
-      (error: unknown) => reportFailedDecision(url, error),
-    );
-    return false;
-  }
-
   if (!engine) throw new Error('The web view has no platform implementation.');
   const EngineView = engine;
   return (
@@ -107,7 +81,11 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
       onNavigationStateChange={(state) => {
         canGoBack.current = state.canGoBack;
       }}
-      {...(created.navigationHook && { onShouldStartLoadWithRequest: answerNavigation })}
+      {...(created.navigationHook && {
+        // The engine waits on its own thread, and loads the page anyway after 250 ms.
+        onShouldStartLoadWithRequest: ({ url }: { url: string }) =>
+          allowsAtOnce(decideNavigation, controller, url),
+      })}
       onLoadStart={({ nativeEvent }) => {
         if (nativeEvent.url !== failedUrl.current) failedUrl.current = null;
       }}

@@ -1,12 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { printLine } from './system';
+import { allowsAtOnce } from './navigation_answer';
 import { canLaunch, launchExternally } from './url_launcher';
-import {
-  NavigationPolicy,
-  type WebViewController,
-  type WebViewProps,
-} from './web_view_types';
+import type { WebViewController, WebViewProps } from './web_view_types';
 
 /** The frame is part of the browser, so there is nothing to load. */
 export function bindWebView(): void {}
@@ -21,10 +17,6 @@ const frameSchemes = new Set(['http:', 'https:', 'about:', 'blob:', 'data:']);
 
 async function leaveToSystem(url: string): Promise<void> {
   if (await canLaunch(url)) await launchExternally(url);
-}
-
-function reportFailedDecision(url: string, error: unknown): void {
-  printLine(`The navigation to ${url} was dropped: ${String(error)}`);
 }
 
 /**
@@ -52,8 +44,7 @@ export function WebView({ onWebViewCreated, onLoadStop, decideNavigation }: WebV
   const created = useRef(onWebViewCreated);
   useEffect(() => created.current(controller), [controller]);
 
-  // Asked for each navigation of the page's own window. The browser does not
-  // wait, so a decision that has to wait cancels at once and loads once allowed.
+  // Asked for each navigation of the page's own window.
   function answerNavigation(event: NavigateEvent): void {
     const { url } = event.destination;
     if (!frameSchemes.has(new URL(url).protocol)) {
@@ -61,21 +52,7 @@ export function WebView({ onWebViewCreated, onLoadStop, decideNavigation }: WebV
       void leaveToSystem(url);
       return;
     }
-    let policy: NavigationPolicy | Promise<NavigationPolicy>;
-    try {
-      policy = decideNavigation(controller, { request: { url } });
-    } catch (error) {
-      reportFailedDecision(url, error);
-      event.preventDefault();
-      return;
-    }
-    if (policy === NavigationPolicy.allow) return;
-    event.preventDefault();
-    if (typeof policy === 'number') return;
-    policy.then(
-      (settled) => settled === NavigationPolicy.allow && controller.loadRequest({ url }),
-      (error: unknown) => reportFailedDecision(url, error),
-    );
+    if (!allowsAtOnce(decideNavigation, controller, url)) event.preventDefault();
   }
 
   // Links that ask for another window open in the frame, through the same decision,
