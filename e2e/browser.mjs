@@ -1,34 +1,49 @@
-// Drives Debian's Chromium against the preview; shared by the end-to-end tests and the bench.
+// Finds a Chromium for the end-to-end tests and the bench, and drives it
+// against the preview. A browser is never downloaded.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { appPath, buildWeb, originOf, startServer } from '../preview/server.mjs';
 
-/** CHROMIUM_PATH, or `chromium` on PATH; a browser is never downloaded. */
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = (process.env.PATH ?? '')
-    .split(delimiter)
-    .map((dir) => join(dir, 'chromium'))
-    .find((path) => existsSync(path));
-  if (!found) throw new Error('No Chromium: install the chromium package or set CHROMIUM_PATH.');
-  return found;
+const namesOnPath = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+function onPath() {
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of namesOnPath) {
+    const found = dirs.map((dir) => join(dir, name)).find((path) => existsSync(path));
+    if (found) return found;
+  }
+  return undefined;
 }
 
-export function launchChromium() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    // Chromium's sandbox refuses to run as root; Playwright then passes --no-sandbox.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+const options = {
+  // Chromium's sandbox refuses to run as root; Playwright then passes --no-sandbox.
+  chromiumSandbox: process.getuid?.() !== 0,
+  // Without these, Chromium keeps calling out to hosts a closed network refuses.
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+};
+
+// In this order: CHROMIUM_PATH, a Chromium or Chrome on PATH, an installed
+// Google Chrome, the Chromium that @sparticuz/chromium carries inside itself.
+async function launch() {
+  const path = process.env.CHROMIUM_PATH || onPath();
+  if (path) return { browser: await chromium.launch({ ...options, executablePath: path }), source: path };
+  try {
+    return { browser: await chromium.launch({ ...options, channel: 'chrome' }), source: 'the installed Google Chrome' };
+  } catch {
+    // Not installed: the packaged one follows.
+  }
+  const { default: packaged } = await import('@sparticuz/chromium');
+  const executablePath = await packaged.executablePath();
+  return { browser: await chromium.launch({ ...options, executablePath }), source: `@sparticuz/chromium (${executablePath})` };
+}
+
+/** Launches the browser and says which one it is. */
+export async function launchChromium() {
+  const { browser, source } = await launch();
+  console.log(`Browser: Chromium ${browser.version()} from ${source}`);
+  return browser;
 }
 
 /** Serves the demo site and a web build whose start URL is the server's own "/". */

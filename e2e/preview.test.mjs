@@ -1,4 +1,4 @@
-// The browser build of the app with the demo site, in Debian's Chromium.
+// The browser build of the app with the demo site, in Chromium.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
