@@ -15,20 +15,28 @@ import {
 import { SplashPicture } from './splash_picture';
 import { theme } from './theme';
 
-/** The URL as the engine's URL type prints it, or as reported when it does not parse. */
-function urlText(url: string): string {
-  return URL.canParse(url) ? new URL(url).href : url;
+// A web URL that the URL type prints back unchanged: lower-case scheme and
+// host (whose last label is no number), a path without dot segments, and only
+// characters that no part encodes. The engine reports URLs in this form.
+const printedWebUrl =
+  /^https?:\/\/(?:[a-z0-9_-]+\.)*[a-z][a-z0-9_-]*\/[\w\-.~!$&'()*+,;=:@%/]*(?:\?[\w\-.~!$&()*+,;=:@%/?]*)?(?:#[\w\-.~!$&'()*+,;=:@%/?]*)?$/;
+const dotSegment = /\/(?:\.|%2e){1,2}(?:[/?#]|$)/i;
+
+/** The URL as the URL type prints it, or null when it does not parse. */
+function printedForm(url: string): string | null {
+  if (printedWebUrl.test(url) && !dotSegment.test(url)) return url;
+  return URL.parse(url)?.href ?? null;
 }
 
-async function handOff(text: string): Promise<NavigationPolicy> {
-  const target = new URL(text).href;
-  if (await canLaunch(target)) await launchExternally(target);
+async function handOff(url: string): Promise<NavigationPolicy> {
+  if (await canLaunch(url)) await launchExternally(url);
   return NavigationPolicy.cancel;
 }
 
 /**
- * Keeps navigations inside the web view, except those whose URL text contains
- * the marker: another app opens them and the page stays.
+ * Keeps navigations inside the web view, except those whose URL text (the
+ * printed form, or the URL as reported when it does not parse) contains the
+ * marker: another app opens them and the page stays.
  */
 export function decideNavigation(
   _controller: WebViewController,
@@ -36,8 +44,10 @@ export function decideNavigation(
 ): NavigationPolicy | Promise<NavigationPolicy> {
   const { url } = action.request;
   if (url === undefined) throw new Error('The navigation has no URL.');
-  const text = urlText(url);
-  return text.includes(externalLinkMarker) ? handOff(text) : NavigationPolicy.allow;
+  const printed = printedForm(url);
+  if (!(printed ?? url).includes(externalLinkMarker)) return NavigationPolicy.allow;
+  // A printed form prints back as itself, so it is what the launcher gets.
+  return printed === null ? Promise.reject(new TypeError(`Invalid URL: ${url}`)) : handOff(printed);
 }
 
 export function HomeScreen() {

@@ -29,7 +29,54 @@ const oddUrls = fc.oneof(
     .tuple(fc.constantFrom('https://', 'http://', 'HTTPS://', 'intent://', ''), fc.array(markerPieces, { maxLength: 8 }))
     .map(([scheme, pieces]) => scheme + pieces.join('')),
   fc.string({ minLength: 2000, maxLength: 8000 }).map((query) => `https://example.com/?q=${query}`),
+  { arbitrary: nearMisses(), weight: 4 },
 );
+
+/** URLs as the engine prints them, with the marker as a whole host, path segment, query or fragment. */
+function printedMarkerUrls() {
+  const word = fc.constantFrom('shop', 'a-b', 'x_1', 'Caf%C3%A9', "it's", '~', 'wa', 'me');
+  const words = (separator: string) => fc.array(word, { maxLength: 3 }).map((list) => list.join(separator));
+  const m = externalLinkMarker;
+  return fc
+    .tuple(fc.constantFrom('https', 'http'), words('/'), fc.constantFrom('host', 'path', 'query', 'fragment'))
+    .map(([scheme, path, place]) => {
+      const host = place === 'host' ? `shop.${m}` : 'example.com';
+      const before = place === 'path' ? `/${m}/${path}` : `/${path}`;
+      return `${scheme}://${host}${before}` + (place === 'query' ? `?s=${m}` : '') + (place === 'fragment' ? `#${m}` : '');
+    });
+}
+
+/**
+ * Printed marker URLs with one edit that the URL type undoes or changes, so
+ * that their text and their printed form may differ on the marker: inside the
+ * marker (letter case, percent-encoding, a full-width dot, a tab or new line),
+ * dot segments after it, or anything at a random place.
+ */
+function nearMisses() {
+  const m = externalLinkMarker;
+  const disguise = fc.tuple(fc.nat(m.length - 1), fc.constantFrom('upper', 'percent', 'fullwidth', '\t', '\n')).map(
+    ([at, kind]) => {
+      const c = m[at]!;
+      const disguised = {
+        upper: c.toUpperCase(),
+        percent: `%${c.charCodeAt(0).toString(16)}`,
+        fullwidth: c === '.' ? '．' : c,
+        '\t': `\t${c}`,
+        '\n': `${c}\n`,
+      }[kind];
+      return (url: string) => url.replace(m, m.slice(0, at) + disguised + m.slice(at + 1));
+    },
+  );
+  const afterMarker = fc
+    .constantFrom('/../', '/%2e%2E/', '\\..\\', '/.')
+    .map((dots) => (url: string) => url.replace(m, m + dots));
+  const anywhere = fc
+    .tuple(fc.nat(), fc.constantFrom(' ', '^', "'", '\\', '/./', '/..', ':443', 'user@', '9', '#', '?', 'é', 'A'))
+    .map(([at, text]) => (url: string) => url.slice(0, at % (url.length + 1)) + text + url.slice(at % (url.length + 1)));
+  return fc
+    .tuple(printedMarkerUrls(), fc.oneof(disguise, afterMarker, anywhere))
+    .map(([url, edit]) => edit(url));
+}
 
 beforeAll(register);
 beforeEach(() => {
@@ -37,7 +84,7 @@ beforeEach(() => {
   openURL.mockResolvedValue(true);
 });
 
-it('never throws, allows exactly the URLs whose text lacks the marker, and launches only marker URLs', async () => {
+it('never throws, allows exactly the URLs whose text lacks the marker, and hands the others off in printed form', async () => {
   await fc.assert(
     fc.asyncProperty(oddUrls, async (url) => {
       openURL.mockClear();
@@ -46,10 +93,11 @@ it('never throws, allows exactly the URLs whose text lacks the marker, and launc
 
       expect(policy === NavigationPolicy.allow).toBe(!marked);
       await Promise.resolve(policy).catch(() => undefined);
-      for (const [launched] of openURL.mock.calls) expect(launched).toContain(externalLinkMarker);
-      if (!marked) expect(openURL).not.toHaveBeenCalled();
+      // What the launcher gets is the URL text parsed and printed once more.
+      const launched = marked && URL.canParse(urlText(url)) ? [[new URL(urlText(url)).href]] : [];
+      expect(openURL.mock.calls).toEqual(launched);
     }),
-    { numRuns: 500 },
+    { numRuns: 2000 },
   );
 });
 

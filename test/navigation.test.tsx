@@ -35,6 +35,7 @@ describe('decideNavigation', () => {
     ['a lookalike host', 'https://wa-me.example/1'],
     ['a custom scheme without the marker', 'intent://scan/#Intent;scheme=zxing;end'],
     ['an invalid URL without the marker', 'not a url'],
+    ['the marker in a path step that a dot segment removes', 'https://example.com/wa.me/../shop'],
   ])('allows %s at once, without asking the launcher', (_, url) => {
     expect(decide(url)).toBe(NavigationPolicy.allow);
     expect(canOpenURL).not.toHaveBeenCalled();
@@ -48,6 +49,8 @@ describe('decideNavigation', () => {
     ['the marker in the query', 'https://example.com/?share=wa.me', 'https://example.com/?share=wa.me'],
     ['the marker in the fragment', 'https://example.com/#wa.me', 'https://example.com/#wa.me'],
     ['a custom scheme carrying the marker', 'whatsapp://send?text=wa.me', 'whatsapp://send?text=wa.me'],
+    ['a full-width dot in the host, which the URL type makes a dot', 'https://wa．me/1', 'https://wa.me/1'],
+    ['a tab inside the marker, which the URL type drops', 'https://example.com/wa.\tme', 'https://example.com/wa.me'],
   ])('hands off %s and cancels', async (_, url, launched) => {
     await expect(decide(url)).resolves.toBe(NavigationPolicy.cancel);
     expect(openURL).toHaveBeenCalledWith(launched);
