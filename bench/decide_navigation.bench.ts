@@ -1,43 +1,66 @@
 /// <reference types="node" />
-// bench/run.mjs runs this through Jest; Node's types are for the figure file it writes.
+// bench/run.mjs runs this through Jest, so that the decision runs with the URL
+// type the app has on Android; Node's types are for the figure file it writes.
+import fc from 'fast-check';
 import { writeFileSync } from 'node:fs';
 
+import { externalLinkMarker } from '../src/build_settings';
 import { decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
-import type { NavigationPolicy, WebViewController } from '../src/platform/web_view_types';
+import { NavigationPolicy, type WebViewController } from '../src/platform/web_view_types';
 
 const controller = {} as WebViewController;
-const urlCount = 200_000;
 
-/** Site pages in many shapes, one in ten carrying the marker somewhere. */
-function generatedUrls(): string[] {
-  const hosts = ['example.com', 'shop.example.org', 'WA-ME.example', 'xn--bcher-kva.example'];
-  return Array.from({ length: urlCount }, (_, i) => {
+/** Site pages as the engine reports them, one in ten carrying the marker somewhere. */
+function engineUrls(count: number): string[] {
+  const hosts = ['example.com', 'shop.example.org', 'wa-me.example', 'xn--bcher-kva.example'];
+  return Array.from({ length: count }, (_, i) => {
     const host = hosts[i % hosts.length];
     const marker = i % 10 === 0 ? ['/wa.me', '?share=wa.me', '#wa.me'][i % 3] : '';
     return `https://${host}/section-${i % 97}/item/${i}?page=${i % 13}&q=caf%C3%A9${marker}`;
   });
 }
 
-function decideAll(urls: string[]): Promise<NavigationPolicy>[] {
-  const pending: Promise<NavigationPolicy>[] = [];
-  for (const url of urls) {
-    const policy = decideNavigation(controller, { request: { url } });
-    if (typeof policy !== 'number') pending.push(policy);
-  }
-  return pending;
+/** URLs no engine reports: any text, odd authorities, long queries, edits the URL type undoes. */
+function hostileUrls(count: number): string[] {
+  const edited = fc
+    .tuple(fc.constantFrom(...engineUrls(100)), fc.nat(), fc.constantFrom('\t', 'WA.ME', '/../', '．', '%61', ' ', '\\', ':443'))
+    .map(([url, at, text]) => url.slice(0, at % url.length) + text + url.slice(at % url.length));
+  const urls = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 200 }),
+    fc.webUrl({ withQueryParameters: true, withFragments: true, authoritySettings: { withUserInfo: true, withPort: true, withIPv4: true, withIPv6: true } }),
+    fc.string({ minLength: 2000, maxLength: 4000 }).map((query) => `https://example.com/?q=${query}`),
+    edited,
+  );
+  return fc.sample(urls, { numRuns: count, seed: 1 });
 }
 
-test('the navigation decision over generated URLs', async () => {
+// The baseline: the same answer from a plain search of the text as reported.
+function searchText(_controller: WebViewController, { request }: { request: { url?: string } }) {
+  return request.url?.includes(externalLinkMarker) ? NavigationPolicy.cancel : NavigationPolicy.allow;
+}
+
+/** Microseconds per URL, the best of a few passes; hand-offs are awaited outside the clock. */
+async function perUrl(decide: typeof decideNavigation, urls: string[]): Promise<number> {
+  let best = Infinity;
+  for (let pass = 0; pass < 3; pass += 1) {
+    const pending: unknown[] = [];
+    const start = process.hrtime.bigint();
+    for (const url of urls) {
+      const policy = decide(controller, { request: { url } });
+      if (typeof policy !== 'number') pending.push(policy);
+    }
+    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1000);
+    await Promise.allSettled(pending);
+  }
+  return best / urls.length;
+}
+
+test('the navigation decision against a plain text search', async () => {
   register();
-  const urls = generatedUrls();
-  await Promise.all(decideAll(urls));
-
-  const start = performance.now();
-  const pending = decideAll(urls);
-  const elapsed = performance.now() - start;
-  await Promise.all(pending);
-
-  const microsecondsPerUrl = (elapsed * 1000) / urls.length;
-  writeFileSync(process.env.BENCH_OUT ?? 'decide_navigation.json', JSON.stringify({ urlCount, microsecondsPerUrl }));
+  const figures = [];
+  for (const [name, urls] of [['engine-shaped', engineUrls(300_000)], ['hostile', hostileUrls(2_000)]] as const) {
+    figures.push({ name, count: urls.length, ours: await perUrl(decideNavigation, urls), baseline: await perUrl(searchText, urls) });
+  }
+  writeFileSync(process.env.BENCH_OUT ?? 'decide_navigation.json', JSON.stringify(figures));
 });

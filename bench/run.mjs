@@ -1,6 +1,8 @@
-// Prints the app's figures from one run in Chromium and one in Node. Asserts nothing.
+// Prints the app's figures, each beside a baseline measured in the same run:
+// one run in Chromium, one in Node, two Android exports. Asserts nothing.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,8 +12,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'dist', 'bench');
 mkdirSync(out, { recursive: true });
 
-function run(command, args, env = {}) {
-  const result = spawnSync(command, args, { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' });
+function run(command, args, { cwd = root, env = {} } = {}) {
+  const result = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`);
   return `${result.stdout}${result.stderr}`;
 }
@@ -33,7 +35,7 @@ async function browserFigures() {
           requestAnimationFrame(step);
         }),
     );
-    return { handOver: handOver - splash, overlayRemoval: overlayGone - frameLoads[0], frame };
+    return { lateness: handOver - splash - 3000, overlayRemoval: overlayGone - frameLoads[0], frame };
   } finally {
     await browser.close();
     preview.server.close();
@@ -42,26 +44,75 @@ async function browserFigures() {
 
 function decisionFigures() {
   const file = join(out, 'decide_navigation.json');
-  run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent'], { BENCH_OUT: file });
+  run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent'], { env: { BENCH_OUT: file } });
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
-function androidBundleFigures() {
-  const dir = join(out, 'android');
-  const log = run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], { EXPO_OFFLINE: '1' });
+/** Bytes and modules of the Hermes bundle that `expo export` makes of the project in `cwd`. */
+function androidBundle(cwd, dir) {
+  const log = run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], { cwd, env: { EXPO_OFFLINE: '1' } });
   const modules = Number(/\((\d+) modules\)/.exec(log)?.[1]);
   const bundles = join(dir, '_expo', 'static', 'js', 'android');
   const bytes = readdirSync(bundles).reduce((sum, name) => sum + statSync(join(bundles, name)).size, 0);
   return { bytes, modules };
 }
 
-const browser = await browserFigures();
-const decision = decisionFigures();
-const bundle = androidBundleFigures();
+// The smallest app that does the same: react-native-webview on the start URL,
+// built from the same node_modules.
+function bareAppBundle() {
+  const bare = mkdtempSync(join(tmpdir(), 'bare-app-'));
+  try {
+    symlinkSync(join(root, 'node_modules'), join(bare, 'node_modules'), 'dir');
+    const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+    const pick = (names) => Object.fromEntries(names.map((name) => [name, dependencies[name]]));
+    writeFileSync(
+      join(bare, 'package.json'),
+      JSON.stringify({ name: 'bare-app', main: 'index.js', dependencies: pick(['expo', 'react', 'react-native', 'react-native-webview']) }),
+    );
+    writeFileSync(join(bare, 'app.json'), JSON.stringify({ expo: { name: 'bare', slug: 'bare', platforms: ['android'] } }));
+    // The packages live at their real paths, outside this folder.
+    writeFileSync(
+      join(bare, 'metro.config.js'),
+      `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];
+module.exports = config;
+`,
+    );
+    writeFileSync(
+      join(bare, 'index.js'),
+      `import { registerRootComponent } from 'expo';
+import { WebView } from 'react-native-webview';
 
-const ms = (value) => `${value.toFixed(1)} ms`;
-console.log(`Splash start to hand-over (Chromium):      ${ms(browser.handOver)}  (target 3000 ms + one frame)`);
-console.log(`Frame load event to overlay gone (Chromium): ${ms(browser.overlayRemoval)}  (target at most one frame)`);
-console.log(`One frame in this Chromium:                 ${ms(browser.frame)}`);
-console.log(`Navigation decision (Node):                 ${decision.microsecondsPerUrl.toFixed(3)} µs per URL over ${decision.urlCount} URLs`);
-console.log(`Android bundle:                             ${bundle.bytes} bytes, ${bundle.modules} modules`);
+registerRootComponent(() => <WebView source={{ uri: ${JSON.stringify(process.env.START_URL ?? 'https://example.com/')} }} />);
+`,
+    );
+    return androidBundle(bare, join(bare, 'dist'));
+  } finally {
+    rmSync(bare, { recursive: true, force: true });
+  }
+}
+
+const ours = androidBundle(root, join(out, 'android'));
+const bare = bareAppBundle();
+const decision = decisionFigures();
+const browser = await browserFigures();
+
+const rows = [
+  ['Android bundle, bytes', ours.bytes, bare.bytes, 'bare web view app', 'at most 1.05'],
+  ['Android bundle, modules', ours.modules, bare.modules, 'bare web view app', ''],
+  ...decision.map(({ name, count, ours, baseline }) => [
+    `Decision, µs per URL (${count} ${name})`,
+    ours.toFixed(3),
+    baseline.toFixed(3),
+    'plain text search',
+    name === 'engine-shaped' ? 'at most 5 µs' : '',
+  ]),
+  ['Hand-over lateness, ms', browser.lateness.toFixed(1), browser.frame.toFixed(1), 'one frame', 'at most one frame'],
+  ['Overlay gone after load, ms', browser.overlayRemoval.toFixed(1), browser.frame.toFixed(1), 'one frame', 'at most one frame'],
+].map(([figure, value, base, baseline, target]) => [figure, String(value), String(base), baseline, (Number(value) / Number(base)).toFixed(2), target]);
+
+const header = ['figure', 'ours', 'baseline', 'baseline is', 'ratio', 'target'];
+const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
+const line = (cells) => cells.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd();
+console.log([line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line)].join('\n'));
