@@ -1,5 +1,5 @@
 // Stand-ins for the native modules that cannot exist in Node.
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Locale } from '../src/platform/system';
 
@@ -8,6 +8,9 @@ const localeListeners = new Set<() => void>();
 
 export const nativeFakes = {
   deviceEventManager: { invokeDefaultBackPressHandler: jest.fn() },
+  // expo-splash-screen's SplashScreenManager.kt: held, it refuses every draw of the app's window;
+  // hide() only lets the draws through, so a second call changes nothing.
+  launchScreen: { preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() },
   localization: {
     getLocales: () => deviceLocales,
     addListener: (_event: string, listener: () => void) => {
@@ -19,6 +22,7 @@ export const nativeFakes = {
     deviceLocales = [{ languageCode: 'en', regionCode: 'US' }];
     localeListeners.clear();
     this.deviceEventManager.invokeDefaultBackPressHandler.mockClear();
+    this.launchScreen.hide.mockClear();
   },
 };
 
@@ -40,4 +44,15 @@ export function returnToApp(): void {
       if (event === 'change') listener('active');
     }
   });
+}
+
+// A picture as React Native's ReactImageView.kt reports it: load, then load end; a failure sends only an error.
+export function splashPictureLoads(): void {
+  const picture = screen.getByTestId('splash-screen');
+  fireEvent(picture, 'load', { nativeEvent: { source: { width: 1080, height: 1920, uri: 'splash' } } });
+  fireEvent(picture, 'loadEnd');
+}
+
+export function splashPictureFails(): void {
+  fireEvent(screen.getByTestId('splash-screen'), 'error', { nativeEvent: { error: 'Failed to decode the picture' } });
 }

@@ -2,14 +2,26 @@ import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { Shell, textDirection } from '../src/main';
+import { keepLaunchScreen } from '../src/platform/launch_screen';
 import { register } from '../src/register';
-import { nativeFakes, changeDeviceLocales, setDeviceLocales } from './native_fakes';
+import {
+  nativeFakes,
+  changeDeviceLocales,
+  setDeviceLocales,
+  splashPictureFails,
+  splashPictureLoads,
+} from './native_fakes';
 import { engineViews } from './web_view_engine';
 
 const exitApp = nativeFakes.deviceEventManager.invokeDefaultBackPressHandler;
+const hideLaunchScreen = nativeFakes.launchScreen.hide;
 
 beforeAll(register);
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // As main does at start.
+  keepLaunchScreen();
+});
 afterEach(() => jest.useRealTimers());
 
 async function advance(ms: number) {
@@ -37,6 +49,26 @@ describe('the hand-over from the splash to the home screen', () => {
     await advance(299);
     expect(splashScreen()).toBeOnTheScreen();
     await advance(1);
+    expect(splashScreen()).not.toBeOnTheScreen();
+    expect(engineViews()).toHaveLength(1);
+  });
+
+  it.each([
+    ['loads', splashPictureLoads, 1],
+    ['cannot be decoded', splashPictureFails, 1],
+    ['never answers', () => {}, 0],
+  ])('releases the launch screen once when the picture %s, at the latest at the hand-over', async (_, picture, atOnce) => {
+    render(<Shell />);
+    await advance(100);
+    picture();
+    expect(hideLaunchScreen).toHaveBeenCalledTimes(atOnce);
+    await advance(2899);
+    expect(hideLaunchScreen).toHaveBeenCalledTimes(atOnce);
+    await advance(1);
+    expect(hideLaunchScreen).toHaveBeenCalledTimes(1);
+
+    await advance(300);
+    expect(hideLaunchScreen).toHaveBeenCalledTimes(1);
     expect(splashScreen()).not.toBeOnTheScreen();
     expect(engineViews()).toHaveLength(1);
   });
