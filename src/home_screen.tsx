@@ -65,22 +65,27 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView style={styles.scaffold} edges={['top', 'right', 'bottom', 'left']}>
-      <WebView
-        settings={createWebViewSettings()}
-        onWebViewCreated={handleWebViewCreated}
-        onLoadStop={handleLoadStop}
-        decideNavigation={decideNavigation}
-      />
-      {isLoaded ? null : (
-        // Takes every touch, so the page beneath gets none until it is shown.
-        <View testID="splash-overlay" style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true}>
-          <SplashPicture />
-        </View>
-      )}
+      {/* The safe area's insets pad the scaffold, and an absolute layer would ignore
+          padding, so both layers share this box. */}
+      <View style={styles.fill}>
+        <WebView
+          settings={createWebViewSettings()}
+          onWebViewCreated={handleWebViewCreated}
+          onLoadStop={handleLoadStop}
+          decideNavigation={decideNavigation}
+        />
+        {isLoaded ? null : (
+          // Takes every touch, so the page beneath gets none until it is shown.
+          <View testID="splash-overlay" style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true}>
+            <SplashPicture />
+          </View>
+        )}
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   scaffold: { flex: 1, backgroundColor: theme.colors.background },
+  fill: { flex: 1 },
 });

@@ -5,6 +5,7 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { startUrl } from '../src/build_settings';
 import { HomeScreen } from '../src/home_screen';
 import { register } from '../src/register';
+import { layOut } from './layout';
 import { nativeFakes } from './native_fakes';
 import { engineView, engineViews, pageFailed, pageFinished, pageStarted } from './web_view_engine';
 
@@ -58,6 +59,19 @@ describe('HomeScreen', () => {
     expect(overlay()).not.toBeOnTheScreen();
     expect(engineView()).toBe(view);
     expect(view.props.newSource).toEqual({ uri: startUrl });
+  });
+});
+
+describe('the home screen on a phone with system bars and a cut-out', () => {
+  const window = { width: 360, height: 800, insets: { top: 32, right: 8, bottom: 24, left: 8 } };
+  const safeArea = { x: 8, y: 32, width: 344, height: 744 };
+
+  it('lays the web view and the overlay, with its picture, over the same box: the safe area', async () => {
+    render(<HomeScreen />);
+    const laid = await layOut(window);
+    expect(laid.box('RNCWebView')).toEqual(safeArea);
+    expect(laid.box('splash-overlay')).toEqual(safeArea);
+    expect(laid.box('Image')).toEqual(safeArea);
   });
 });
 
