@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { externalLinkMarker, startUrl } from './build_settings';
+import { useKeyboardHeight } from './platform/keyboard';
 import { useBackRequest, type BackAnswer } from './platform/route_manager';
 import { canLaunch, launchExternally } from './platform/url_launcher';
 import { WebView } from './platform/web_view';
@@ -43,6 +44,8 @@ export function decideNavigation(
 export function HomeScreen() {
   const [webViewController, setWebViewController] = useState<WebViewController | null>(null);
   const [isLoaded, setIsLoaded] = useState(false);
+  // Drawn edge to edge, the window keeps its height under the keyboard.
+  const keyboardHeight = useKeyboardHeight();
 
   function handleWebViewCreated(controller: WebViewController) {
     setWebViewController(controller);
@@ -66,8 +69,9 @@ export function HomeScreen() {
   return (
     <SafeAreaView style={styles.scaffold} edges={['top', 'right', 'bottom', 'left']}>
       {/* The safe area's insets pad the scaffold, and an absolute layer would ignore
-          padding, so both layers share this box. */}
-      <View style={styles.fill}>
+          padding, so both layers share this box. The keyboard's padding, in turn,
+          ends the web view at the keyboard and leaves the overlay where it is. */}
+      <View style={[styles.fill, { paddingBottom: keyboardHeight }]}>
         <WebView
           settings={createWebViewSettings()}
           onWebViewCreated={handleWebViewCreated}

@@ -6,7 +6,7 @@ import { startUrl } from '../src/build_settings';
 import { HomeScreen } from '../src/home_screen';
 import { register } from '../src/register';
 import { layOut } from './layout';
-import { nativeFakes } from './native_fakes';
+import { keyboardHidden, keyboardShown, nativeFakes } from './native_fakes';
 import { engineView, engineViews, pageFailed, pageFinished, pageStarted } from './web_view_engine';
 
 const exitApp = nativeFakes.deviceEventManager.invokeDefaultBackPressHandler;
@@ -72,6 +72,30 @@ describe('the home screen on a phone with system bars and a cut-out', () => {
     expect(laid.box('RNCWebView')).toEqual(safeArea);
     expect(laid.box('splash-overlay')).toEqual(safeArea);
     expect(laid.box('Image')).toEqual(safeArea);
+  });
+
+  // The keyboard's inset, 300, takes in the 24 of the gesture bar; its top edge is at 500.
+  const aboveKeyboard = { ...safeArea, height: 500 - safeArea.y };
+
+  it('ends the web view at the keyboard while it is up, on the same page, and at the safe area again after', async () => {
+    render(<HomeScreen />);
+    pageFinished({ url: startUrl });
+    const view = engineView();
+
+    keyboardShown(window, 300);
+    expect((await layOut(window)).box('RNCWebView')).toEqual(aboveKeyboard);
+    keyboardHidden(window);
+    expect((await layOut(window)).box('RNCWebView')).toEqual(safeArea);
+    expect(engineView()).toBe(view);
+    expect(view.props.newSource).toEqual({ uri: startUrl });
+  });
+
+  it('keeps the overlay where it is when the keyboard comes up before the first page has loaded', async () => {
+    render(<HomeScreen />);
+    keyboardShown(window, 300);
+    const laid = await layOut(window);
+    expect(laid.box('splash-overlay')).toEqual(safeArea);
+    expect(laid.box('RNCWebView')).toEqual(aboveKeyboard);
   });
 });
 

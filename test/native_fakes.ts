@@ -1,5 +1,6 @@
 // Stand-ins for the native modules that cannot exist in Node.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import type { Locale } from '../src/platform/system';
 
@@ -55,4 +56,27 @@ export function splashPictureLoads(): void {
 
 export function splashPictureFails(): void {
   fireEvent(screen.getByTestId('splash-screen'), 'error', { nativeEvent: { error: 'Failed to decode the picture' } });
+}
+
+type Window = { width: number; height: number; insets: { top: number; bottom: number } };
+
+function keyboardEvent(name: string, endCoordinates: { screenY: number; width: number; height: number }) {
+  act(() => {
+    DeviceEventEmitter.emit(name, { endCoordinates: { screenX: 0, ...endCoordinates }, easing: 'keyboard', duration: 0 });
+  });
+}
+
+/**
+ * The keyboard as React Native's ReactRootView.java reports it on Android 11 and later
+ * (checkForKeyboardEvents): once per change of visibility, its height being the keyboard's
+ * inset less the system bars', its screenY the visible frame's bottom, the keyboard's top edge.
+ */
+export function keyboardShown(window: Window, keyboardInset: number): void {
+  const screenY = window.height - keyboardInset;
+  keyboardEvent('keyboardDidShow', { screenY, width: window.width, height: keyboardInset - window.insets.bottom });
+}
+
+export function keyboardHidden(window: Window): void {
+  const visibleHeight = window.height - window.insets.top - window.insets.bottom;
+  keyboardEvent('keyboardDidHide', { screenY: visibleHeight, width: window.width, height: 0 });
 }
