@@ -5,6 +5,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { keepLaunchScreen } from './platform/launch_screen';
 import { Navigator } from './platform/route_manager';
+import { DarkSystemBarIcons } from './platform/system_bars';
 import {
   addLocalesChangedListener,
   primaryLocale,
@@ -39,6 +40,7 @@ export function Shell() {
   const direction = textDirection(useChangedLocale());
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <DarkSystemBarIcons />
       <View style={[styles.fill, { direction }]}>
         <Navigator initialScreen={SplashScreen} />
       </View>

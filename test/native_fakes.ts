@@ -5,6 +5,11 @@ import { DeviceEventEmitter } from 'react-native';
 import type { Locale } from '../src/platform/system';
 
 let deviceLocales: Locale[] = [{ languageCode: 'en', regionCode: 'US' }];
+
+// The icons of the window's system bars. At start React Native's enableEdgeToEdge
+// (WindowUtil.kt:106-126) gives the navigation bar dark icons in light mode only and
+// leaves the status bar's light icons of the day-night theme.
+const systemBarIcons = { status: 'light', navigation: 'dark' };
 const localeListeners = new Set<() => void>();
 
 export const nativeFakes = {
@@ -12,6 +17,20 @@ export const nativeFakes = {
   // expo-splash-screen's SplashScreenManager.kt: held, it refuses every draw of the app's window;
   // hide() only lets the draws through, so a second call changes nothing.
   launchScreen: { preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() },
+  // expo-navigation-bar's NavigationBarModule.kt:57-79: the "dark" style gives dark buttons.
+  navigationBar: {
+    setStyle: async (style: string) => {
+      systemBarIcons.navigation = style === 'dark' ? 'dark' : 'light';
+    },
+    setHidden: async () => {},
+    getVisibilityAsync: async () => 'visible',
+    addListener: () => ({ remove: () => {} }),
+    removeListeners: () => {},
+  },
+  // React Native's StatusBarModule.kt:125-163: "dark-content" gives dark icons, any other style light ones.
+  setStatusBarStyle(style: string) {
+    systemBarIcons.status = style === 'dark-content' ? 'dark' : 'light';
+  },
   localization: {
     getLocales: () => deviceLocales,
     addListener: (_event: string, listener: () => void) => {
@@ -21,11 +40,22 @@ export const nativeFakes = {
   },
   reset() {
     deviceLocales = [{ languageCode: 'en', regionCode: 'US' }];
+    startInSystemMode('light');
     localeListeners.clear();
     this.deviceEventManager.invokeDefaultBackPressHandler.mockClear();
     this.launchScreen.hide.mockClear();
   },
 };
+
+/** The activity starts with the system in this mode. */
+export function startInSystemMode(mode: 'light' | 'dark'): void {
+  systemBarIcons.status = 'light';
+  systemBarIcons.navigation = mode === 'light' ? 'dark' : 'light';
+}
+
+export function systemBars(): Readonly<typeof systemBarIcons> {
+  return { ...systemBarIcons };
+}
 
 export function setDeviceLocales(locales: Locale[]): void {
   deviceLocales = locales;

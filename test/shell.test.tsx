@@ -10,6 +10,8 @@ import {
   setDeviceLocales,
   splashPictureFails,
   splashPictureLoads,
+  startInSystemMode,
+  systemBars,
 } from './native_fakes';
 import { engineViews } from './web_view_engine';
 
@@ -102,6 +104,18 @@ describe('the hand-over from the splash to the home screen', () => {
     });
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(splashScreen()).not.toBeOnTheScreen();
+  });
+});
+
+describe('the system bars', () => {
+  it.each(['light', 'dark'] as const)('have dark icons on both screens in %s system mode', async (mode) => {
+    startInSystemMode(mode);
+    render(<Shell />);
+    await advance(100);
+    expect(systemBars()).toEqual({ status: 'dark', navigation: 'dark' });
+    await advance(3200);
+    expect(engineViews()).toHaveLength(1);
+    expect(systemBars()).toEqual({ status: 'dark', navigation: 'dark' });
   });
 });
 
