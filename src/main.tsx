@@ -24,12 +24,24 @@ export function textDirection(locale: Locale | null): 'ltr' | 'rtl' {
   return rightToLeftLanguages.has(replacedLanguageCodes[code] ?? code) ? 'rtl' : 'ltr';
 }
 
-/** No locale until the device's languages change while the app runs. */
+/**
+ * No locale until the device's primary language changes while the app runs.
+ * The platform's notice comes with every configuration change that the app
+ * handles itself (dark mode, font size, keyboard), so the language is compared
+ * with the one last seen.
+ */
 function useChangedLocale(): Locale | null {
   const [locale, setLocale] = useState<Locale | null>(null);
   useEffect(() => {
+    let seenLanguage = primaryLocale()?.languageCode ?? null;
     const subscription = addLocalesChangedListener(() => {
-      setTimeout(() => setLocale(primaryLocale()), 0);
+      setTimeout(() => {
+        const changed = primaryLocale();
+        const language = changed?.languageCode ?? null;
+        if (language === seenLanguage) return;
+        seenLanguage = language;
+        setLocale(changed);
+      }, 0);
     });
     return () => subscription.remove();
   }, []);

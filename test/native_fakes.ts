@@ -10,7 +10,7 @@ let deviceLocales: Locale[] = [{ languageCode: 'en', regionCode: 'US' }];
 // (WindowUtil.kt:106-126) gives the navigation bar dark icons in light mode only and
 // leaves the status bar's light icons of the day-night theme.
 const systemBarIcons = { status: 'light', navigation: 'dark' };
-const localeListeners = new Set<() => void>();
+const localizationListeners = new Map<string, Set<() => void>>();
 
 export const nativeFakes = {
   deviceEventManager: { invokeDefaultBackPressHandler: jest.fn() },
@@ -33,15 +33,16 @@ export const nativeFakes = {
   },
   localization: {
     getLocales: () => deviceLocales,
-    addListener: (_event: string, listener: () => void) => {
-      localeListeners.add(listener);
-      return { remove: () => localeListeners.delete(listener) };
+    addListener: (event: string, listener: () => void) => {
+      const listeners = localizationListeners.get(event) ?? new Set();
+      localizationListeners.set(event, listeners.add(listener));
+      return { remove: () => listeners.delete(listener) };
     },
   },
   reset() {
     deviceLocales = [{ languageCode: 'en', regionCode: 'US' }];
     startInSystemMode('light');
-    localeListeners.clear();
+    localizationListeners.clear();
     this.deviceEventManager.invokeDefaultBackPressHandler.mockClear();
     this.launchScreen.hide.mockClear();
   },
@@ -61,10 +62,21 @@ export function setDeviceLocales(locales: Locale[]): void {
   deviceLocales = locales;
 }
 
+/**
+ * A configuration change that the activity handles itself (dark mode, font size,
+ * keyboard, languages): expo-localization sends its two notices for every one
+ * (LocalizationPackage.kt:29-31, LocalizationModule.kt:43-46).
+ */
+export function changeConfiguration(): void {
+  for (const event of ['onLocaleSettingsChanged', 'onCalendarSettingsChanged']) {
+    localizationListeners.get(event)?.forEach((listener) => listener());
+  }
+}
+
 /** The device's languages change while the app runs. */
 export function changeDeviceLocales(locales: Locale[]): void {
   deviceLocales = locales;
-  localeListeners.forEach((listener) => listener());
+  changeConfiguration();
 }
 
 /** The app comes back to the foreground (React Native's AppState is replaced in Jest). */

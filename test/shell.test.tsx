@@ -6,6 +6,7 @@ import { keepLaunchScreen } from '../src/platform/launch_screen';
 import { register } from '../src/register';
 import {
   nativeFakes,
+  changeConfiguration,
   changeDeviceLocales,
   setDeviceLocales,
   splashPictureFails,
@@ -141,6 +142,33 @@ describe('text direction', () => {
     render(<Shell />);
     await advance(5000);
     expect(direction()).toBe('ltr');
+  });
+
+  it.each([
+    ['en', 'en', 'ltr'],
+    ['ar', 'ar', 'ltr'],
+    ['en', 'ar', 'rtl'],
+    ['ar', 'en', 'ltr'],
+    ['ar', 'he', 'rtl'],
+  ])('started in %s, after a configuration change with the language %s, is %s', async (start, now, expected) => {
+    setDeviceLocales([{ languageCode: start, regionCode: null }]);
+    render(<Shell />);
+    changeDeviceLocales([{ languageCode: now, regionCode: null }]);
+    await advance(0);
+    expect(direction()).toBe(expected);
+  });
+
+  it('compares with the language last seen, not the one at start', async () => {
+    setDeviceLocales([{ languageCode: 'ar', regionCode: 'EG' }]);
+    render(<Shell />);
+    for (const [language, expected] of [['en', 'ltr'], ['ar', 'rtl']] as const) {
+      changeDeviceLocales([{ languageCode: language, regionCode: null }]);
+      await advance(0);
+      expect(direction()).toBe(expected);
+    }
+    changeConfiguration();
+    await advance(0);
+    expect(direction()).toBe('rtl');
   });
 
   it('follows a language change while the app runs, on the next turn of the event loop', async () => {
