@@ -1,6 +1,6 @@
 // Stand-ins for the native modules that cannot exist in Node.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, Linking } from 'react-native';
 
 import type { Locale } from '../src/platform/system';
 
@@ -121,4 +121,29 @@ export function keyboardShown(window: Window, keyboardInset: number): void {
 export function keyboardHidden(window: Window): void {
   const visibleHeight = window.height - window.insets.top - window.insets.bottom;
   keyboardEvent('keyboardDidHide', { screenY: visibleHeight, width: window.width, height: 0 });
+}
+
+/**
+ * The phone's apps, each named by the URL schemes it opens, as React Native's
+ * IntentModule.kt meets them on Android 11 and later. openURL starts the app
+ * that takes the URL, its scheme lowered, and rejects when none does (113-129).
+ * canOpenURL resolves the URL among the apps that package visibility shows
+ * (137-158): those matching the manifest's one query, https links, so browsers
+ * and link-handling apps. Returns the URLs that apps opened.
+ */
+export function phoneWithApps(...apps: string[][]): string[] {
+  const opened: string[] = [];
+  const scheme = (url: string) => url.slice(0, url.indexOf(':')).toLowerCase();
+  const takers = (url: string) => apps.filter((schemes) => schemes.includes(scheme(url)));
+  jest.mocked(Linking.canOpenURL).mockImplementation(async (url) =>
+    takers(url).some((schemes) => schemes.includes('https')),
+  );
+  jest.mocked(Linking.openURL).mockImplementation(async (url) => {
+    if (takers(url).length === 0) {
+      throw new Error(`Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`);
+    }
+    opened.push(url);
+    return true;
+  });
+  return opened;
 }

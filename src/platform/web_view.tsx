@@ -3,6 +3,7 @@ import { AppState, StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
 import { allowsAtOnce } from './navigation_answer';
+import { engineLoads, openOnPhone } from './phone_links';
 import { engineProps } from './web_view_engine';
 import type { WebViewController, WebViewProps } from './web_view_types';
 
@@ -21,6 +22,10 @@ const restartWindow = 60_000;
 
 // The library's loading view would blank the page while it reloads.
 const noLoadingView = () => <></>;
+
+// Every URL comes to the web view's own answer. The library would ask the phone
+// about other schemes first, which Android 11 and later answer no for.
+const everyUrl = ['*'];
 
 /**
  * The embedded web view. It loads nothing until its controller is asked to,
@@ -69,6 +74,17 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
     setEngineKey((key) => key + 1);
   }
 
+  // Whether the engine goes on with a navigation. A scheme that it does not load
+  // would show only its error page: the phone's apps open it instead, unless the
+  // decision hands the link off itself.
+  function answerNavigation(url: string): boolean {
+    const { navigationHook } = created;
+    if (engineLoads(url)) return !navigationHook || allowsAtOnce(decideNavigation, controller, url);
+    const openLink = () => void openOnPhone(url);
+    if (!navigationHook || allowsAtOnce(decideNavigation, controller, url, openLink)) openLink();
+    return false;
+  }
+
   if (!engine) throw new Error('The web view has no platform implementation.');
   const EngineView = engine;
   return (
@@ -81,11 +97,9 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
       onNavigationStateChange={(state) => {
         canGoBack.current = state.canGoBack;
       }}
-      {...(created.navigationHook && {
-        // The engine waits on its own thread, and loads the page anyway after 250 ms.
-        onShouldStartLoadWithRequest: ({ url }: { url: string }) =>
-          allowsAtOnce(decideNavigation, controller, url),
-      })}
+      originWhitelist={everyUrl}
+      // The engine waits on its own thread, and loads the page anyway after 250 ms.
+      onShouldStartLoadWithRequest={({ url }) => answerNavigation(url)}
       onLoadStart={({ nativeEvent }) => {
         if (nativeEvent.url !== failedUrl.current) failedUrl.current = null;
       }}
