@@ -63,13 +63,14 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   }, []);
 
   // The engine's renderer was killed or crashed: a fresh engine loads the page
-  // that was shown, and the controller goes on serving it.
+  // that was shown, and the controller goes on serving it. An engine left dead
+  // cannot go back, so back leaves the app.
   function restartEngine(shownUrl: string | undefined) {
+    canGoBack.current = false;
     const now = Date.now();
     restarts.current = restarts.current.filter((time) => now - time < restartWindow);
     if (restarts.current.length >= restartsAllowed) return;
     restarts.current.push(now);
-    canGoBack.current = false;
     if (shownUrl) setSource({ uri: shownUrl });
     setEngineKey((key) => key + 1);
   }
