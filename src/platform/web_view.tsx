@@ -27,6 +27,73 @@ const noLoadingView = () => <></>;
 // about other schemes first, which Android 11 and later answer no for.
 const everyUrl = ['*'];
 
+// A back step that the engine has not committed by then is taken as done: one
+// within a frame commits no page of its own.
+const backStepTimeout = 1000;
+
+/**
+ * The engine's history as far as it tells: whether it can go back, which it
+ * sends along with its events, less the back steps not committed yet. A yes
+ * counts as a step, since the back key goes back on it. While steps are under
+ * way, the next answer waits for them.
+ */
+function engineHistory() {
+  let canGoBack = false;
+  let stepsUnderWay = 0;
+  let stepsAnswered = 0;
+  const waiting: ((answer: boolean) => void)[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function expectStep() {
+    clearTimeout(timer);
+    timer = setTimeout(settle, backStepTimeout);
+  }
+
+  function answer(): boolean {
+    if (canGoBack) {
+      stepsUnderWay += 1;
+      stepsAnswered += 1;
+      expectStep();
+    }
+    return canGoBack;
+  }
+
+  function settle() {
+    clearTimeout(timer);
+    stepsUnderWay = 0;
+    stepsAnswered = 0;
+    while (stepsUnderWay === 0 && waiting.length > 0) waiting.shift()!(answer());
+  }
+
+  return {
+    reported(value: boolean) {
+      canGoBack = value;
+    },
+    /** A page of the main frame was committed, which ends a step under way, if any. */
+    committed(value: boolean) {
+      canGoBack = value;
+      stepsUnderWay = Math.max(0, stepsUnderWay - 1);
+      stepsAnswered = Math.min(stepsAnswered, stepsUnderWay);
+      if (stepsUnderWay === 0) settle();
+    },
+    stepAsked() {
+      if (stepsAnswered > 0) stepsAnswered -= 1;
+      else stepsUnderWay += 1;
+      expectStep();
+    },
+    /** A fresh engine, or none at all: nothing to go back to. */
+    cleared() {
+      canGoBack = false;
+      settle();
+    },
+    canGoBack(): Promise<boolean> {
+      if (stepsUnderWay === 0) return Promise.resolve(answer());
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
 /**
  * The embedded web view. It loads nothing until its controller is asked to,
  * so the history starts at the first requested page.
@@ -38,16 +105,20 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
     navigationHook: settings.useShouldOverrideUrlLoading ?? true,
   }));
   const view = useRef<Engine.WebView>(null);
-  const canGoBack = useRef(false);
+  const [history] = useState(engineHistory);
   const failedUrl = useRef<string | null>(null);
   const restarts = useRef<number[]>([]);
   const [engineKey, setEngineKey] = useState(0);
   const [source, setSource] = useState<{ uri: string }>();
   const [controller] = useState<WebViewController>(() => ({
     loadRequest: ({ url }) => setSource({ uri: url }),
-    canGoBack: async () => canGoBack.current,
-    goBack: async () => view.current?.goBack(),
+    canGoBack: () => history.canGoBack(),
+    goBack: async () => {
+      history.stepAsked();
+      view.current?.goBack();
+    },
   }));
+  useEffect(() => history.stop, [history]);
 
   const reportCreated = useRef(onWebViewCreated);
   useEffect(() => reportCreated.current(controller), [controller]);
@@ -66,7 +137,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   // that was shown, and the controller goes on serving it. An engine left dead
   // cannot go back, so back leaves the app.
   function restartEngine(shownUrl: string | undefined) {
-    canGoBack.current = false;
+    history.cleared();
     const now = Date.now();
     restarts.current = restarts.current.filter((time) => now - time < restartWindow);
     if (restarts.current.length >= restartsAllowed) return;
@@ -95,13 +166,15 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
       ref={view}
       style={[styles.fill, created.props.style]}
       {...(source && { source })}
-      onNavigationStateChange={(state) => {
-        canGoBack.current = state.canGoBack;
-      }}
+      // Can-go-back comes with every event of the engine's page; the load start is
+      // the engine's history update, the commit of a page.
+      onNavigationStateChange={(state) => history.reported(state.canGoBack)}
+      onLoadProgress={({ nativeEvent }) => history.reported(nativeEvent.canGoBack)}
       originWhitelist={everyUrl}
       // The engine waits on its own thread, and loads the page anyway after 250 ms.
       onShouldStartLoadWithRequest={({ url }) => answerNavigation(url)}
       onLoadStart={({ nativeEvent }) => {
+        history.committed(nativeEvent.canGoBack);
         if (nativeEvent.url !== failedUrl.current) failedUrl.current = null;
       }}
       onLoadEnd={({ nativeEvent }) => onLoadStop(controller, nativeEvent.url || null)}
