@@ -14,8 +14,8 @@ const localizationListeners = new Map<string, Set<() => void>>();
 
 export const nativeFakes = {
   deviceEventManager: { invokeDefaultBackPressHandler: jest.fn() },
-  // expo-splash-screen's SplashScreenManager.kt: held, it refuses every draw of the app's window;
-  // hide() only lets the draws through, so a second call changes nothing.
+  // expo-splash-screen's SplashScreenManager.kt:56-72, 100-102: held, it refuses every draw of
+  // the app's window; hide() only lets the draws through, so a second call changes nothing.
   launchScreen: { preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() },
   // expo-navigation-bar's NavigationBarModule.kt:57-79: the "dark" style gives dark buttons.
   navigationBar: {
