@@ -263,6 +263,8 @@ if (generated.status === 0) {
   const linked = JSON.parse(resolved).modules.map((entry) => entry.packageName);
   const strays = linked.filter((name) => !shipped.has(name));
   check(`the ${linked.length} linked modules all come with the app's dependencies`, strays.length === 0, strays.join());
+  // Its native module gives the navigation bar dark icons; the app does without it silently.
+  check('the navigation bar module is linked', linked.includes('expo-navigation-bar'));
 
   console.log('Gradle');
   const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { externalLinkMarker, startUrl } from './build_settings';
+import { useKeyboardHeight } from './platform/keyboard';
 import { useBackRequest, type BackAnswer } from './platform/route_manager';
 import { canLaunch, launchExternally } from './platform/url_launcher';
 import { WebView } from './platform/web_view';
@@ -53,6 +54,8 @@ export function decideNavigation(
 export function HomeScreen() {
   const [webViewController, setWebViewController] = useState<WebViewController | null>(null);
   const [isLoaded, setIsLoaded] = useState(false);
+  // Drawn edge to edge, the window keeps its height under the keyboard.
+  const keyboardHeight = useKeyboardHeight();
 
   function handleWebViewCreated(controller: WebViewController) {
     setWebViewController(controller);
@@ -75,22 +78,28 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView style={styles.scaffold} edges={['top', 'right', 'bottom', 'left']}>
-      <WebView
-        settings={createWebViewSettings()}
-        onWebViewCreated={handleWebViewCreated}
-        onLoadStop={handleLoadStop}
-        decideNavigation={decideNavigation}
-      />
-      {isLoaded ? null : (
-        // Takes every touch, so the page beneath gets none until it is shown.
-        <View testID="splash-overlay" style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true}>
-          <SplashPicture />
-        </View>
-      )}
+      {/* The safe area's insets pad the scaffold, and an absolute layer would ignore
+          padding, so both layers share this box. The keyboard's padding, in turn,
+          ends the web view at the keyboard and leaves the overlay where it is. */}
+      <View style={[styles.fill, { paddingBottom: keyboardHeight }]}>
+        <WebView
+          settings={createWebViewSettings()}
+          onWebViewCreated={handleWebViewCreated}
+          onLoadStop={handleLoadStop}
+          decideNavigation={decideNavigation}
+        />
+        {isLoaded ? null : (
+          // Takes every touch, so the page beneath gets none until it is shown.
+          <View testID="splash-overlay" style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true}>
+            <SplashPicture />
+          </View>
+        )}
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   scaffold: { flex: 1, backgroundColor: theme.colors.background },
+  fill: { flex: 1 },
 });

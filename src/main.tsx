@@ -5,6 +5,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { keepLaunchScreen } from './platform/launch_screen';
 import { Navigator } from './platform/route_manager';
+import { DarkSystemBarIcons } from './platform/system_bars';
 import {
   addLocalesChangedListener,
   primaryLocale,
@@ -23,12 +24,24 @@ export function textDirection(locale: Locale | null): 'ltr' | 'rtl' {
   return rightToLeftLanguages.has(replacedLanguageCodes[code] ?? code) ? 'rtl' : 'ltr';
 }
 
-/** No locale until the device's languages change while the app runs. */
+/**
+ * No locale until the device's primary language changes while the app runs.
+ * The platform's notice comes with every configuration change that the app
+ * handles itself (dark mode, font size, keyboard), so the language is compared
+ * with the one last seen.
+ */
 function useChangedLocale(): Locale | null {
   const [locale, setLocale] = useState<Locale | null>(null);
   useEffect(() => {
+    let seenLanguage = primaryLocale()?.languageCode ?? null;
     const subscription = addLocalesChangedListener(() => {
-      setTimeout(() => setLocale(primaryLocale()), 0);
+      setTimeout(() => {
+        const changed = primaryLocale();
+        const language = changed?.languageCode ?? null;
+        if (language === seenLanguage) return;
+        seenLanguage = language;
+        setLocale(changed);
+      }, 0);
     });
     return () => subscription.remove();
   }, []);
@@ -39,6 +52,7 @@ export function Shell() {
   const direction = textDirection(useChangedLocale());
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <DarkSystemBarIcons />
       <View style={[styles.fill, { direction }]}>
         <Navigator initialScreen={SplashScreen} />
       </View>

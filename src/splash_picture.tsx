@@ -1,7 +1,9 @@
 import { Image, StyleSheet } from 'react-native';
 
+type Props = { testID?: string; onLoadEnd?: () => void; onError?: () => void };
+
 /** The splash picture, covering the box it is given: centred, overflow cut. */
-export function SplashPicture({ testID, onLoadEnd }: { testID?: string; onLoadEnd?: () => void }) {
+export function SplashPicture({ testID, onLoadEnd, onError }: Props) {
   return (
     <Image
       source={require('../assets/splash.png')}
@@ -9,6 +11,7 @@ export function SplashPicture({ testID, onLoadEnd }: { testID?: string; onLoadEn
       style={styles.cover}
       {...(testID && { testID })}
       {...(onLoadEnd && { onLoadEnd })}
+      {...(onError && { onError })}
     />
   );
 }

@@ -10,6 +10,8 @@ export const splashDelay = 3000;
 /** Waits splashDelay, then replaces the splash with the home screen. */
 export async function navigate(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, splashDelay));
+  // The launch screen hides every frame of the app, so it goes now even if the picture never came.
+  hideLaunchScreen();
   replaceCurrentScreen(HomeScreen);
 }
 
@@ -18,6 +20,7 @@ export function SplashScreen() {
   useLayoutEffect(() => {
     void navigate();
   }, []);
-  // The native launch screen stays up until the picture is there to take over.
-  return <SplashPicture testID="splash-screen" onLoadEnd={hideLaunchScreen} />;
+  // The native launch screen stays up until the picture is there to take over; a picture
+  // that fails sends only its error.
+  return <SplashPicture testID="splash-screen" onLoadEnd={hideLaunchScreen} onError={hideLaunchScreen} />;
 }

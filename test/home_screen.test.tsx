@@ -5,8 +5,17 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { startUrl } from '../src/build_settings';
 import { HomeScreen } from '../src/home_screen';
 import { register } from '../src/register';
-import { nativeFakes } from './native_fakes';
-import { engineView, engineViews, pageFailed, pageFinished, pageStarted } from './web_view_engine';
+import { layOut } from './layout';
+import { keyboardHidden, keyboardShown, nativeFakes } from './native_fakes';
+import {
+  engineView,
+  engineViews,
+  engineWithHistory,
+  pageFailed,
+  pageFinished,
+  pageProgress,
+  pageStarted,
+} from './web_view_engine';
 
 const exitApp = nativeFakes.deviceEventManager.invokeDefaultBackPressHandler;
 
@@ -61,6 +70,43 @@ describe('HomeScreen', () => {
   });
 });
 
+describe('the home screen on a phone with system bars and a cut-out', () => {
+  const window = { width: 360, height: 800, insets: { top: 32, right: 8, bottom: 24, left: 8 } };
+  const safeArea = { x: 8, y: 32, width: 344, height: 744 };
+
+  it('lays the web view and the overlay, with its picture, over the same box: the safe area', async () => {
+    render(<HomeScreen />);
+    const laid = await layOut(window);
+    expect(laid.box('RNCWebView')).toEqual(safeArea);
+    expect(laid.box('splash-overlay')).toEqual(safeArea);
+    expect(laid.box('Image')).toEqual(safeArea);
+  });
+
+  // The keyboard's inset, 300, takes in the 24 of the gesture bar; its top edge is at 500.
+  const aboveKeyboard = { ...safeArea, height: 500 - safeArea.y };
+
+  it('ends the web view at the keyboard while it is up, on the same page, and at the safe area again after', async () => {
+    render(<HomeScreen />);
+    pageFinished({ url: startUrl });
+    const view = engineView();
+
+    keyboardShown(window, 300);
+    expect((await layOut(window)).box('RNCWebView')).toEqual(aboveKeyboard);
+    keyboardHidden(window);
+    expect((await layOut(window)).box('RNCWebView')).toEqual(safeArea);
+    expect(engineView()).toBe(view);
+    expect(view.props.newSource).toEqual({ uri: startUrl });
+  });
+
+  it('keeps the overlay where it is when the keyboard comes up before the first page has loaded', async () => {
+    render(<HomeScreen />);
+    keyboardShown(window, 300);
+    const laid = await layOut(window);
+    expect(laid.box('splash-overlay')).toEqual(safeArea);
+    expect(laid.box('RNCWebView')).toEqual(aboveKeyboard);
+  });
+});
+
 describe('the back key on the home screen', () => {
   let goBack: jest.SpyInstance;
   beforeEach(() => {
@@ -94,12 +140,54 @@ describe('the back key on the home screen', () => {
 
   it('handles two quick back requests on their own', async () => {
     render(<HomeScreen />);
-    pageFinished({ url: 'https://example.com/third', canGoBack: true });
+    const engine = engineWithHistory(['first', 'second', 'third'].map((page) => `https://example.com/${page}`));
     await act(async () => {
       DeviceEventEmitter.emit('hardwareBackPress');
       DeviceEventEmitter.emit('hardwareBackPress');
     });
+    await engine.commitSteps();
     expect(goBack).toHaveBeenCalledTimes(2);
+    expect(engine.shown()).toBe('https://example.com/first');
+  });
+
+  it.each([
+    [['A', 'B'], 2, 'A', 1],
+    [['A', 'B', 'C'], 2, 'A', 0],
+    [['A', 'B', 'C'], 3, 'A', 1],
+    [['A', 'B', 'C', 'D'], 2, 'B', 0],
+  ])('on the pages %j, %i quick presses go back to %s and leave the app %i times', async (pages, presses, shown, leaves) => {
+    render(<HomeScreen />);
+    const engine = engineWithHistory(pages.map((page) => `https://example.com/${page}`));
+    // Each press in its own turn, all before the engine commits a step.
+    for (let press = 0; press < presses; press += 1) await pressBack();
+    await engine.commitSteps();
+    expect(engine.shown()).toBe(`https://example.com/${shown}`);
+    expect(exitApp).toHaveBeenCalledTimes(leaves);
+  });
+
+  it('goes back through history made inside a frame, which only the load progress reports', async () => {
+    render(<HomeScreen />);
+    pageFinished({ url: startUrl, canGoBack: false });
+    pageProgress(0.4, true);
+    pageProgress(1, true);
+    await pressBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('answers from the latest report of the engine when a back step commits no page', async () => {
+    jest.useFakeTimers();
+    render(<HomeScreen />);
+    pageProgress(1, true);
+    await pressBack();
+    // The step went back inside a frame.
+    pageProgress(1, false);
+    await pressBack();
+    expect(exitApp).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
   });
 
   it('stops listening once the screen is gone', async () => {

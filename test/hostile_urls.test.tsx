@@ -116,3 +116,46 @@ it('gives the engine an answer at once for every web URL, never an exception', a
     { numRuns: 300 },
   );
 });
+
+it('hands the phone nothing from an intent link but a URL of a safe scheme, trying its fallback only as a web page', async () => {
+  const warn = jest.mocked(console.warn).mockImplementation(() => {});
+  // No app takes anything, so every choice a link offers is tried.
+  openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
+  render(<HomeScreen />);
+  const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
+  const pieces = fc.constantFrom(
+    'scheme=', 'S.browser_fallback_url=', 'package=com.example;', ';', '=', '#', '#Intent;', 'end', ';end',
+    'javascript', 'JavaScript', 'file', 'content', 'intent', 'https', 'tel', 'zxing', '%', '%3A', '%2F%2F', '%3B',
+    'javascript%3Aalert(1)', 'file%3A%2F%2F%2Fsdcard', 'https%3A%2F%2Fexample.org%2F', '%E0%A4%A', '//scan/', ' ',
+  );
+  const text = fc.array(pieces, { maxLength: 6 }).map((parts) => parts.join(''));
+  const field = fc.tuple(fc.constantFrom('scheme', 'S.browser_fallback_url', 'package', 'S.other'), text);
+  const links = fc.oneof(
+    text,
+    fc
+      .tuple(text, fc.array(field, { maxLength: 4 }), fc.constantFrom('end', ';end', ''))
+      .map(([data, fields, end]) => `${data}#Intent;${fields.map(([key, value]) => `${key}=${value};`).join('')}${end}`),
+  );
+  let lock = 0;
+  await fc.assert(
+    fc.asyncProperty(links, async (link) => {
+      openURL.mockClear();
+      lock += 1;
+      const url = `intent:${link}`;
+      fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: lock } });
+      expect(answer).toHaveBeenLastCalledWith(false, lock);
+      await act(async () => {});
+      const tried = openURL.mock.calls.map(([launched]) => launched as string);
+      expect(tried.length).toBeLessThanOrEqual(2);
+      // The app's URL is a scheme and the link's data; anything else is its fallback page.
+      const data = url.slice('intent:'.length, url.lastIndexOf('#'));
+      for (const launched of tried) {
+        const scheme = launched.slice(0, launched.indexOf(':'));
+        expect(scheme).not.toMatch(/^(javascript|file|content|intent)$/i);
+        if (launched.slice(scheme.length + 1) !== data) expect(launched).toMatch(/^https?:\/\//);
+      }
+    }),
+    { numRuns: 500 },
+  );
+  expect(warn).toHaveBeenCalled();
+});

@@ -2,10 +2,11 @@ import { act, fireEvent, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { externalLinkMarker } from '../src/build_settings';
+import { externalLinkMarker, startUrl } from '../src/build_settings';
 import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
 import { NavigationPolicy, type WebViewController } from '../src/platform/web_view_types';
+import { phoneWithApps } from './native_fakes';
 import { engineView } from './web_view_engine';
 
 // Linking is React Native's thin layer over the phone's intents, replaced in Jest.
@@ -132,11 +133,56 @@ describe('the web view answering the engine', () => {
     expect(warn.mock.calls[0]?.[0]).toContain(url);
   });
 
-  it('leaves non-web schemes to the phone instead of loading them', async () => {
+});
+
+describe('links of schemes the engine does not load', () => {
+  const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
+  const lock = 41;
+  const browser = ['http', 'https'];
+  const apps = [browser, ['tel'], ['mailto'], ['sms'], ['geo'], ['zxing']];
+  const intent = (fields: string) => `intent://pay/#Intent;scheme=shopapp;${fields}end`;
+
+  function navigate(url: string) {
+    fireEvent(engineView(), 'shouldStartLoadWithRequest', {
+      nativeEvent: { url, lockIdentifier: lock, canGoBack: false, canGoForward: false, loading: true, title: '' },
+    });
+  }
+
+  it.each([
+    ['a phone number', 'tel:+15551234567', 'tel:+15551234567'],
+    ['a mail address', 'mailto:shop@example.org?subject=Hi', 'mailto:shop@example.org?subject=Hi'],
+    ['a text message', 'sms:+15551234567', 'sms:+15551234567'],
+    ['a place', 'geo:0,0?q=Shop', 'geo:0,0?q=Shop'],
+    ['an app scheme in capitals', 'ZXING://scan/', 'ZXING://scan/'],
+    ['an intent link to an app on the phone', 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 'zxing://scan/'],
+    ['an intent link to a missing app, with a fallback page', intent('S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fpay%3Fid%3D1;'), 'https://example.org/pay?id=1'],
+    ['a store link on a phone without a store', 'market://details?id=com.example.shop', null],
+    ['an intent link to a missing app, without a fallback', intent(''), null],
+    ['an intent link whose fallback is a script', intent('S.browser_fallback_url=javascript%3Aalert(1);'), null],
+    ['an intent link whose fallback is a file', intent('S.browser_fallback_url=file%3A%2F%2F%2Fsdcard%2Fpage.html;'), null],
+    ['an intent link whose fallback has a broken escape', intent('S.browser_fallback_url=https%3A%2F%2Fexample.org%2F%E0%A4%A;'), null],
+    ['an intent link that names a file', 'intent:///sdcard/page.html#Intent;scheme=file;end', null],
+    ['an intent link without its end', 'intent://scan/#Intent;scheme=zxing', null],
+    ['a link to a file', 'file:///sdcard/page.html', null],
+  ])('%s: keeps the page and opens what the phone can', async (_, url, opened) => {
+    const phone = phoneWithApps(...apps);
+    const warn = jest.mocked(console.warn).mockImplementation(() => {});
     render(<HomeScreen />);
-    const call = navigate('tel:+15551234567');
-    await settle();
-    expect(answer).toHaveBeenLastCalledWith(false, call);
-    expect(openURL).toHaveBeenCalledWith('tel:+15551234567');
+    navigate(url);
+    await act(async () => {});
+    expect(answer).toHaveBeenLastCalledWith(false, lock);
+    expect(engineView().props.newSource).toEqual({ uri: startUrl });
+    expect(phone).toEqual(opened === null ? [] : [opened]);
+    // Nothing shows when no app takes the link: one console line at most.
+    expect(warn).toHaveBeenCalledTimes(opened === null ? 1 : 0);
+  });
+
+  it('keeps marker links of any scheme on their own path, asking the phone first', async () => {
+    const phone = phoneWithApps(browser, ['https', 'whatsapp']);
+    render(<HomeScreen />);
+    navigate('whatsapp://send?text=wa.me');
+    await act(async () => {});
+    expect(canOpenURL).toHaveBeenCalledWith('whatsapp://send?text=wa.me');
+    expect(phone).toEqual(['whatsapp://send?text=wa.me']);
   });
 });

@@ -5,7 +5,7 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { startUrl } from '../src/build_settings';
 import { HomeScreen } from '../src/home_screen';
 import { register } from '../src/register';
-import { returnToApp } from './native_fakes';
+import { nativeFakes, returnToApp } from './native_fakes';
 import { engineView, pageFailed, pageFinished, pageStarted, rendererGone } from './web_view_engine';
 
 const next = 'https://example.com/next';
@@ -60,6 +60,19 @@ describe('a lost renderer', () => {
     engines.add(engineView());
     expect(engines.size).toBe(4);
     jest.useRealTimers();
+  });
+
+  it('lets back leave the app once the engine is left dead', async () => {
+    render(<HomeScreen />);
+    for (let loss = 0; loss < 4; loss += 1) {
+      pageFinished({ url: next, canGoBack: true });
+      rendererGone(next);
+    }
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(goBack).not.toHaveBeenCalled();
+    expect(nativeFakes.deviceEventManager.invokeDefaultBackPressHandler).toHaveBeenCalledTimes(1);
   });
 });
 

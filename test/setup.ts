@@ -15,6 +15,9 @@ const { appManifest, expo } = globalThis as unknown as {
 };
 expo.modules.ExponentConstants = { manifest: JSON.stringify(appManifest) };
 expo.modules.ExpoLocalization = nativeFakes.localization;
+expo.modules.ExpoSplashScreen = nativeFakes.launchScreen;
+expo.modules.ExpoNavigationBar = nativeFakes.navigationBar;
+jest.mocked(NativeModules.StatusBarManager.setStyle).mockImplementation(nativeFakes.setStatusBarStyle);
 NativeModules.DeviceEventManager = nativeFakes.deviceEventManager;
 // The native side plays an animation's frames at 60 per second, then reports its end.
 jest

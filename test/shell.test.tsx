@@ -2,14 +2,29 @@ import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { Shell, textDirection } from '../src/main';
+import { keepLaunchScreen } from '../src/platform/launch_screen';
 import { register } from '../src/register';
-import { nativeFakes, changeDeviceLocales, setDeviceLocales } from './native_fakes';
+import {
+  nativeFakes,
+  changeConfiguration,
+  changeDeviceLocales,
+  setDeviceLocales,
+  splashPictureFails,
+  splashPictureLoads,
+  startInSystemMode,
+  systemBars,
+} from './native_fakes';
 import { engineViews } from './web_view_engine';
 
 const exitApp = nativeFakes.deviceEventManager.invokeDefaultBackPressHandler;
+const hideLaunchScreen = nativeFakes.launchScreen.hide;
 
 beforeAll(register);
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // As main does at start.
+  keepLaunchScreen();
+});
 afterEach(() => jest.useRealTimers());
 
 async function advance(ms: number) {
@@ -37,6 +52,26 @@ describe('the hand-over from the splash to the home screen', () => {
     await advance(299);
     expect(splashScreen()).toBeOnTheScreen();
     await advance(1);
+    expect(splashScreen()).not.toBeOnTheScreen();
+    expect(engineViews()).toHaveLength(1);
+  });
+
+  it.each([
+    ['loads', splashPictureLoads, 1],
+    ['cannot be decoded', splashPictureFails, 1],
+    ['never answers', () => {}, 0],
+  ])('releases the launch screen once when the picture %s, at the latest at the hand-over', async (_, picture, atOnce) => {
+    render(<Shell />);
+    await advance(100);
+    picture();
+    expect(hideLaunchScreen).toHaveBeenCalledTimes(atOnce);
+    await advance(2899);
+    expect(hideLaunchScreen).toHaveBeenCalledTimes(atOnce);
+    await advance(1);
+    expect(hideLaunchScreen).toHaveBeenCalledTimes(1);
+
+    await advance(300);
+    expect(hideLaunchScreen).toHaveBeenCalledTimes(1);
     expect(splashScreen()).not.toBeOnTheScreen();
     expect(engineViews()).toHaveLength(1);
   });
@@ -73,6 +108,18 @@ describe('the hand-over from the splash to the home screen', () => {
   });
 });
 
+describe('the system bars', () => {
+  it.each(['light', 'dark'] as const)('have dark icons on both screens in %s system mode', async (mode) => {
+    startInSystemMode(mode);
+    render(<Shell />);
+    await advance(100);
+    expect(systemBars()).toEqual({ status: 'dark', navigation: 'dark' });
+    await advance(3200);
+    expect(engineViews()).toHaveLength(1);
+    expect(systemBars()).toEqual({ status: 'dark', navigation: 'dark' });
+  });
+});
+
 describe('text direction', () => {
   it.each([
     [null, 'ltr'],
@@ -95,6 +142,33 @@ describe('text direction', () => {
     render(<Shell />);
     await advance(5000);
     expect(direction()).toBe('ltr');
+  });
+
+  it.each([
+    ['en', 'en', 'ltr'],
+    ['ar', 'ar', 'ltr'],
+    ['en', 'ar', 'rtl'],
+    ['ar', 'en', 'ltr'],
+    ['ar', 'he', 'rtl'],
+  ])('started in %s, after a configuration change with the language %s, is %s', async (start, now, expected) => {
+    setDeviceLocales([{ languageCode: start, regionCode: null }]);
+    render(<Shell />);
+    changeDeviceLocales([{ languageCode: now, regionCode: null }]);
+    await advance(0);
+    expect(direction()).toBe(expected);
+  });
+
+  it('compares with the language last seen, not the one at start', async () => {
+    setDeviceLocales([{ languageCode: 'ar', regionCode: 'EG' }]);
+    render(<Shell />);
+    for (const [language, expected] of [['en', 'ltr'], ['ar', 'rtl']] as const) {
+      changeDeviceLocales([{ languageCode: language, regionCode: null }]);
+      await advance(0);
+      expect(direction()).toBe(expected);
+    }
+    changeConfiguration();
+    await advance(0);
+    expect(direction()).toBe('rtl');
   });
 
   it('follows a language change while the app runs, on the next turn of the event loop', async () => {

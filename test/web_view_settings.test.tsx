@@ -1,4 +1,4 @@
-import { fireEvent, render } from '@testing-library/react-native';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
@@ -6,6 +6,7 @@ import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
 import { WebView } from '../src/platform/web_view';
 import { createWebViewSettings, type WebViewSettings } from '../src/platform/web_view_settings';
+import { phoneWithApps } from './native_fakes';
 import { engineView } from './web_view_engine';
 
 beforeAll(register);
@@ -74,6 +75,15 @@ describe('when the settings take effect', () => {
     render(<WebView settings={settings} {...callbacks} />);
     fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent: { url: 'https://wa.me/1', lockIdentifier: 7 } });
     expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(markerLinkLoads, 7);
+  });
+
+  it('leaves links of other schemes to the phone with the navigation hook off as well', async () => {
+    const phone = phoneWithApps(['tel']);
+    render(<WebView settings={{ ...createWebViewSettings(), useShouldOverrideUrlLoading: false }} {...callbacks} />);
+    fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent: { url: 'tel:+15551234567', lockIdentifier: 8 } });
+    await act(async () => {});
+    expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);
+    expect(phone).toEqual(['tel:+15551234567']);
   });
 });
 

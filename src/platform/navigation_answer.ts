@@ -8,12 +8,14 @@ function reportFailedDecision(url: string, error: unknown): void {
 /**
  * Whether the engine may go on with a navigation, answered at once: engines do
  * not wait for long. A decision that has to wait, or fails, answers no; the
- * URL is loaded afterwards should the decision end in allow.
+ * navigation goes on afterwards (the URL is loaded, unless goOn says otherwise)
+ * should the decision end in allow.
  */
 export function allowsAtOnce(
   decideNavigation: NavigationDecision,
   controller: WebViewController,
   url: string,
+  goOn: () => void = () => controller.loadRequest({ url }),
 ): boolean {
   let policy: NavigationPolicy | Promise<NavigationPolicy>;
   try {
@@ -24,7 +26,7 @@ export function allowsAtOnce(
   }
   if (typeof policy === 'number') return policy === NavigationPolicy.allow;
   policy.then(
-    (settled) => settled === NavigationPolicy.allow && controller.loadRequest({ url }),
+    (settled) => settled === NavigationPolicy.allow && goOn(),
     (error: unknown) => reportFailedDecision(url, error),
   );
   return false;

@@ -3,6 +3,7 @@ import { AppState, StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
 import { allowsAtOnce } from './navigation_answer';
+import { engineLoads, openOnPhone } from './phone_links';
 import { engineProps } from './web_view_engine';
 import type { WebViewController, WebViewProps } from './web_view_types';
 
@@ -22,6 +23,77 @@ const restartWindow = 60_000;
 // The library's loading view would blank the page while it reloads.
 const noLoadingView = () => <></>;
 
+// Every URL comes to the web view's own answer. The library would ask the phone
+// about other schemes first, which Android 11 and later answer no for.
+const everyUrl = ['*'];
+
+// A back step that the engine has not committed by then is taken as done: one
+// within a frame commits no page of its own.
+const backStepTimeout = 1000;
+
+/**
+ * The engine's history as far as it tells: whether it can go back, which it
+ * sends along with its events, less the back steps not committed yet. A yes
+ * counts as a step, since the back key goes back on it. While steps are under
+ * way, the next answer waits for them.
+ */
+function engineHistory() {
+  let canGoBack = false;
+  let stepsUnderWay = 0;
+  let stepsAnswered = 0;
+  const waiting: ((answer: boolean) => void)[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function expectStep() {
+    clearTimeout(timer);
+    timer = setTimeout(settle, backStepTimeout);
+  }
+
+  function answer(): boolean {
+    if (canGoBack) {
+      stepsUnderWay += 1;
+      stepsAnswered += 1;
+      expectStep();
+    }
+    return canGoBack;
+  }
+
+  function settle() {
+    clearTimeout(timer);
+    stepsUnderWay = 0;
+    stepsAnswered = 0;
+    while (stepsUnderWay === 0 && waiting.length > 0) waiting.shift()!(answer());
+  }
+
+  return {
+    reported(value: boolean) {
+      canGoBack = value;
+    },
+    /** A page of the main frame was committed, which ends a step under way, if any. */
+    committed(value: boolean) {
+      canGoBack = value;
+      stepsUnderWay = Math.max(0, stepsUnderWay - 1);
+      stepsAnswered = Math.min(stepsAnswered, stepsUnderWay);
+      if (stepsUnderWay === 0) settle();
+    },
+    stepAsked() {
+      if (stepsAnswered > 0) stepsAnswered -= 1;
+      else stepsUnderWay += 1;
+      expectStep();
+    },
+    /** A fresh engine, or none at all: nothing to go back to. */
+    cleared() {
+      canGoBack = false;
+      settle();
+    },
+    canGoBack(): Promise<boolean> {
+      if (stepsUnderWay === 0) return Promise.resolve(answer());
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
 /**
  * The embedded web view. It loads nothing until its controller is asked to,
  * so the history starts at the first requested page.
@@ -33,16 +105,20 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
     navigationHook: settings.useShouldOverrideUrlLoading ?? true,
   }));
   const view = useRef<Engine.WebView>(null);
-  const canGoBack = useRef(false);
+  const [history] = useState(engineHistory);
   const failedUrl = useRef<string | null>(null);
   const restarts = useRef<number[]>([]);
   const [engineKey, setEngineKey] = useState(0);
   const [source, setSource] = useState<{ uri: string }>();
   const [controller] = useState<WebViewController>(() => ({
     loadRequest: ({ url }) => setSource({ uri: url }),
-    canGoBack: async () => canGoBack.current,
-    goBack: async () => view.current?.goBack(),
+    canGoBack: () => history.canGoBack(),
+    goBack: async () => {
+      history.stepAsked();
+      view.current?.goBack();
+    },
   }));
+  useEffect(() => history.stop, [history]);
 
   const reportCreated = useRef(onWebViewCreated);
   useEffect(() => reportCreated.current(controller), [controller]);
@@ -58,15 +134,27 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   }, []);
 
   // The engine's renderer was killed or crashed: a fresh engine loads the page
-  // that was shown, and the controller goes on serving it.
+  // that was shown, and the controller goes on serving it. An engine left dead
+  // cannot go back, so back leaves the app.
   function restartEngine(shownUrl: string | undefined) {
+    history.cleared();
     const now = Date.now();
     restarts.current = restarts.current.filter((time) => now - time < restartWindow);
     if (restarts.current.length >= restartsAllowed) return;
     restarts.current.push(now);
-    canGoBack.current = false;
     if (shownUrl) setSource({ uri: shownUrl });
     setEngineKey((key) => key + 1);
+  }
+
+  // Whether the engine goes on with a navigation. A scheme that it does not load
+  // would show only its error page: the phone's apps open it instead, unless the
+  // decision hands the link off itself.
+  function answerNavigation(url: string): boolean {
+    const { navigationHook } = created;
+    if (engineLoads(url)) return !navigationHook || allowsAtOnce(decideNavigation, controller, url);
+    const openLink = () => void openOnPhone(url);
+    if (!navigationHook || allowsAtOnce(decideNavigation, controller, url, openLink)) openLink();
+    return false;
   }
 
   if (!engine) throw new Error('The web view has no platform implementation.');
@@ -78,15 +166,15 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
       ref={view}
       style={[styles.fill, created.props.style]}
       {...(source && { source })}
-      onNavigationStateChange={(state) => {
-        canGoBack.current = state.canGoBack;
-      }}
-      {...(created.navigationHook && {
-        // The engine waits on its own thread, and loads the page anyway after 250 ms.
-        onShouldStartLoadWithRequest: ({ url }: { url: string }) =>
-          allowsAtOnce(decideNavigation, controller, url),
-      })}
+      // Can-go-back comes with every event of the engine's page; the load start is
+      // the engine's history update, the commit of a page.
+      onNavigationStateChange={(state) => history.reported(state.canGoBack)}
+      onLoadProgress={({ nativeEvent }) => history.reported(nativeEvent.canGoBack)}
+      originWhitelist={everyUrl}
+      // The engine waits on its own thread, and loads the page anyway after 250 ms.
+      onShouldStartLoadWithRequest={({ url }) => answerNavigation(url)}
       onLoadStart={({ nativeEvent }) => {
+        history.committed(nativeEvent.canGoBack);
         if (nativeEvent.url !== failedUrl.current) failedUrl.current = null;
       }}
       onLoadEnd={({ nativeEvent }) => onLoadStop(controller, nativeEvent.url || null)}
