@@ -13,6 +13,8 @@ export type BuildSettings = {
   appName: string;
   /** The Android application id. */
   androidPackage: string;
+  /** The launch screen's and the adaptive icon's background, the splash picture's edge colour. */
+  backgroundColor: string;
 };
 
 type Environment = Record<string, string | undefined>;
@@ -62,6 +64,12 @@ const rules = {
     rule: 'an Android application id such as com.example.app (at least two dot-separated segments of letters, digits and "_", each starting with a letter)',
     read: (value) => (/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value) ? value : undefined),
   },
+  backgroundColor: {
+    variable: 'BACKGROUND_COLOR',
+    fallback: '#F4F1EA',
+    rule: 'a colour written #RRGGBB, such as #F4F1EA',
+    read: (value) => (/^#[0-9A-Fa-f]{6}$/.test(value) ? value : undefined),
+  },
 } satisfies Record<keyof BuildSettings, Rule>;
 
 function readSetting({ variable, fallback, rule, read }: Rule, env: Environment): string {
@@ -79,11 +87,12 @@ export function readBuildSettings(env: Environment): BuildSettings {
     externalLinkMarker: readSetting(rules.externalLinkMarker, env),
     appName: readSetting(rules.appName, env),
     androidPackage: readSetting(rules.androidPackage, env),
+    backgroundColor: readSetting(rules.backgroundColor, env),
   };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { startUrl, externalLinkMarker, appName, androidPackage } = readBuildSettings(process.env);
+  const { startUrl, externalLinkMarker, appName, androidPackage, backgroundColor } = readBuildSettings(process.env);
   return {
     ...config,
     name: appName,
@@ -97,13 +106,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: androidPackage,
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
-        backgroundColor: '#F4F1EA',
+        backgroundColor,
       },
     },
     plugins: [
       [
         'expo-splash-screen',
-        { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#F4F1EA' },
+        { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor },
       ],
       ['expo-localization', { allowDynamicLocaleChangesAndroid: true }],
       './plugins/android_manifest.js',

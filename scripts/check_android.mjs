@@ -248,10 +248,11 @@ if (generated.status === 0) {
   check('the launcher icons are ours in every density', icons.length === 0, icons.join());
   const adaptive = fs.readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
   check(
-    'the adaptive icon is our foreground on our background colour',
+    `the adaptive icon is our foreground on the splash picture's ${splashColour}`,
     adaptive.includes('@mipmap/ic_launcher_foreground') &&
       adaptive.includes('@color/iconBackground') &&
-      colour('iconBackground') !== undefined,
+      colour('iconBackground') === splashColour,
+    colour('iconBackground'),
   );
 
   console.log('Native modules');

@@ -7,6 +7,7 @@ describe('build settings', () => {
       externalLinkMarker: 'wa.me',
       appName: 'Example',
       androidPackage: 'com.example.siteapp',
+      backgroundColor: '#F4F1EA',
     });
   });
 
@@ -18,6 +19,7 @@ describe('build settings', () => {
     ['EXTERNAL_LINK_MARKER', 't.me', 'externalLinkMarker', 't.me'],
     ['APP_NAME', 'Shop', 'appName', 'Shop'],
     ['ANDROID_PACKAGE', 'org.shop.app_2', 'androidPackage', 'org.shop.app_2'],
+    ['BACKGROUND_COLOR', '#0a1B2c', 'backgroundColor', '#0a1B2c'],
   ])('takes %s=%s', (variable, value, key, expected) => {
     expect(readBuildSettings({ [variable]: value })).toMatchObject({ [key]: expected });
   });
@@ -33,6 +35,11 @@ describe('build settings', () => {
     ['APP_NAME', '  ', 'non-empty'],
     ['ANDROID_PACKAGE', 'app', 'Android application id'],
     ['ANDROID_PACKAGE', 'com.1shop', 'Android application id'],
+    ['BACKGROUND_COLOR', '#FFF', '#RRGGBB'],
+    ['BACKGROUND_COLOR', '#F4F1EA80', '#RRGGBB'],
+    ['BACKGROUND_COLOR', 'F4F1EA', '#RRGGBB'],
+    ['BACKGROUND_COLOR', 'white', '#RRGGBB'],
+    ['BACKGROUND_COLOR', '', '#RRGGBB'],
   ])('stops on %s=%j, naming the variable, the value and the rule', (variable, value, rule) => {
     const read = () => readBuildSettings({ [variable]: value });
     expect(read).toThrow(`${variable}=${JSON.stringify(value)} is invalid`);

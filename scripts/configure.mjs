@@ -1,0 +1,199 @@
+// Makes the app a site's own from what the site publishes (see `usage`).
+// Reads the site's manifest (or else its page), chooses the settings, makes the
+// pictures and the .env, and moves them into the project only once all of it
+// has succeeded. Prints what it wrote and where each value came from.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { withSettings } from './configure/env_file.mjs';
+import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
+import { edgeColour, makePictures, readIcon, readSplash, sizeOf } from './configure/pictures.mjs';
+import { cleanName, download, limits, readSite, startPageOf } from './configure/site.mjs';
+
+// Words that Kotlin or Java will not take as a package name's segment.
+const reservedWords = new Set(
+  `abstract as assert boolean break byte case catch char class const continue default do double else enum extends
+  false final finally float for fun goto if implements import in instanceof int interface is long native new null
+  object package private protected public return short static strictfp super switch synchronized this throw throws
+  transient true try typealias typeof val var void volatile when while`.split(/\s+/),
+);
+
+/** The Android application id for a host: its labels reversed, made valid (shop.example.org → org.example.shop). */
+export function packageIdOf(hostname) {
+  const labels = hostname.replace(/^\[|\]$/g, '').split(/[.:]/).filter(Boolean).reverse();
+  if (labels.length > 2 && labels.at(-1) === 'www') labels.pop();
+  const segments = labels.map((label) => {
+    const segment = label.toLowerCase().replace(/[^a-z0-9_]/g, '_');
+    const lettered = /^[a-z]/.test(segment) ? segment : `x${segment}`;
+    return reservedWords.has(lettered) ? `${lettered}_` : lettered;
+  });
+  return (segments.length > 1 ? segments : [...segments, 'app']).join('.');
+}
+
+async function loadIcon(icon, what) {
+  const { bytes } = await download(icon.url, what, limits.picture).catch((error) => {
+    // The site never named its /favicon.ico: it is only the last place to look.
+    if (icon.source !== 'favicon') throw error;
+    throw new Error(`The site names no icon in a manifest or on its page, and ${error.message.replace(/^T/, 't')}`);
+  });
+  return { ...icon, ...(await readIcon(bytes, `${what} ${icon.url.href}`)) };
+}
+
+function describe(icon) {
+  return `${icon.source} ${icon.url.href} (${icon.size})`;
+}
+
+async function readIfThere(file) {
+  try {
+    return await fs.readFile(file);
+  } catch (error) {
+    if (error.code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+// Writes the files into a folder of their own inside the project first, then
+// renames each into place (within one file system, a rename is whole), so
+// that a failure before the renames leaves the project as it was.
+async function moveIn(root, files) {
+  const staging = await fs.mkdtemp(path.join(root, '.configure-'));
+  try {
+    for (const [file, content] of Object.entries(files)) {
+      const staged = path.join(staging, file);
+      await fs.mkdir(path.dirname(staged), { recursive: true });
+      await fs.writeFile(staged, content);
+      const existing = await fs.stat(path.join(root, file)).catch(() => undefined);
+      if (existing) await fs.chmod(staged, existing.mode);
+    }
+    for (const file of Object.keys(files)) {
+      await fs.mkdir(path.dirname(path.join(root, file)), { recursive: true });
+      await fs.rename(path.join(staging, file), path.join(root, file));
+    }
+  } finally {
+    await fs.rm(staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Configures the project at `root` for the site at `address`. Options given
+ * win over what the site says. Returns the rows of the report: each setting
+ * and picture, its value or size, and where it came from.
+ */
+export async function configure(root, { address, marker, name, packageId, splash, dryRun = false }) {
+  const startUrl = startPageOf(address);
+  const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };
+  const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+  // A bad option stops the run before the site is asked.
+  const defaults = readBuildSettings(root, given);
+  const splashBytes =
+    splash === undefined
+      ? undefined
+      : await fs.readFile(splash).catch((error) => {
+          throw new Error(`The splash picture ${splash} cannot be read: ${error.code ?? error.message}`);
+        });
+
+  const site = await readSite(startUrl);
+  const icon = await loadIcon(site.icon, 'The icon');
+  const maskable = site.maskable && (await loadIcon(site.maskable, 'The maskable icon'));
+  const splashPicture =
+    splashBytes && (await readSplash(splashBytes, `The splash picture ${splash}`, site.background.value));
+  const background = splashPicture
+    ? { value: await edgeColour(splashPicture), source: `the splash picture's edge` }
+    : site.background;
+  const pictures = await makePictures({ icon, maskable, background: background.value, splashPicture });
+
+  const existingEnv = (await readIfThere(path.join(root, '.env')))?.toString('utf8') ?? '';
+  const keptMarker = readEnv(existingEnv).EXTERNAL_LINK_MARKER;
+  const option = (value) => ({ value, source: 'option' });
+  const settings = {
+    START_URL: { value: startUrl, source: 'address' },
+    APP_NAME: given.APP_NAME !== undefined ? option(given.APP_NAME) : site.name,
+    ANDROID_PACKAGE:
+      packageId !== undefined
+        ? option(packageId)
+        : { value: packageIdOf(new URL(startUrl).hostname), source: 'address' },
+    EXTERNAL_LINK_MARKER:
+      marker !== undefined
+        ? option(marker)
+        : keptMarker !== undefined
+          ? { value: keptMarker, source: '.env' }
+          : { value: defaults.externalLinkMarker, source: 'default' },
+    BACKGROUND_COLOR: background,
+  };
+  const values = Object.fromEntries(Object.entries(settings).map(([key, { value }]) => [key, value]));
+  // What app.config.ts will read, by its own rules.
+  readBuildSettings(root, values);
+  const envText = withSettings(existingEnv, values);
+
+  const from = {
+    'assets/icon.png': describe(icon),
+    'assets/adaptive-icon.png': maskable ? `${describe(maskable)}, maskable` : `${describe(icon)}, in the safe zone`,
+    'assets/splash-icon.png': describe(icon),
+    'assets/splash.png': splashPicture ? `option ${splash}, scaled to cover` : `the icon on ${background.value}`,
+  };
+  const pictureRows = await Promise.all(
+    Object.entries(pictures).map(async ([file, png]) => [file, await sizeOf(png), from[file]]),
+  );
+  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures });
+  return [...Object.entries(settings).map(([key, { value, source }]) => [key, value, source]), ...pictureRows];
+}
+
+function table(rows) {
+  const all = [['', 'value', 'from'], ...rows];
+  const widths = [0, 1].map((column) => Math.max(...all.map((row) => row[column].length)));
+  return all.map((row) => `${row[0].padEnd(widths[0])}  ${row[1].padEnd(widths[1])}  ${row[2]}`.trimEnd()).join('\n');
+}
+
+const usage = `Usage: npm run configure -- https://your.site/ [--marker TEXT] [--name NAME] [--package ID]
+         [--splash PICTURE] [--dry-run]`;
+
+async function main() {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      allowPositionals: true,
+      options: {
+        marker: { type: 'string' },
+        name: { type: 'string' },
+        package: { type: 'string' },
+        splash: { type: 'string' },
+        'dry-run': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    console.error(`${error.message}\n${usage}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    console.log(usage);
+    return 0;
+  }
+  if (positionals.length !== 1) {
+    console.error(`Give the site's address, once.\n${usage}`);
+    return 2;
+  }
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const dryRun = values['dry-run'] ?? false;
+  try {
+    const rows = await configure(root, {
+      address: positionals[0],
+      marker: values.marker,
+      name: values.name,
+      packageId: values.package,
+      // npm runs scripts in the project's folder; a relative path means the caller's.
+      splash: values.splash && path.resolve(process.env.INIT_CWD ?? process.cwd(), values.splash),
+      dryRun,
+    });
+    console.log(`${dryRun ? 'Would write (--dry-run: nothing was written)' : 'Wrote'}:\n\n${table(rows)}`);
+    return 0;
+  } catch (error) {
+    console.error(`Nothing was written. ${error.message}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) process.exitCode = await main();

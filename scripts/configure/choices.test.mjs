@@ -1,0 +1,128 @@
+// What configure makes of what it is given: the address, the icons a site
+// names, its colours and its host.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { packageIdOf } from '../configure.mjs';
+import { readBuildSettings } from './expo_cli.mjs';
+import { bestIcon, hexColour, iconCandidate, startPageOf } from './site.mjs';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+describe('the start page', () => {
+  for (const [address, expected] of [
+    ['https://shop.example.org', 'https://shop.example.org/'],
+    ['https://shop.example.org/products/2?colour=red#reviews', 'https://shop.example.org/'],
+    ['https://user:secret@shop.example.org:8443/a', 'https://shop.example.org:8443/'],
+    ['HTTPS://SHOP.Example.ORG/', 'https://shop.example.org/'],
+    ['http://127.0.0.1:8080/demo', 'http://127.0.0.1:8080/'],
+    ['http://localhost/', 'http://localhost/'],
+  ]) {
+    it(`of ${address} is ${expected}`, () => assert.equal(startPageOf(address), expected));
+  }
+
+  for (const [address, message] of [
+    ['http://shop.example.org/', 'is not https'],
+    ['ftp://shop.example.org/', 'is not https'],
+    ['file:///etc/passwd', 'is not https'],
+    ['shop.example.org', 'is not an address'],
+    ['', 'is not an address'],
+  ]) {
+    it(`is refused for ${JSON.stringify(address)}`, () => {
+      assert.throws(() => startPageOf(address), { message: new RegExp(message) });
+    });
+  }
+});
+
+describe('the icon chosen', () => {
+  const manifest = 'https://shop.example.org/static/app.webmanifest';
+  const choose = (icons, purpose = 'any') =>
+    bestIcon(
+      icons.map((icon) => iconCandidate(icon, manifest)).filter(Boolean),
+      purpose,
+    )?.url.href;
+  const png = (src, sizes, purpose) => ({ src, sizes, type: 'image/png', purpose });
+
+  for (const [name, icons, purpose, expected] of [
+    ['the largest square', [png('a.png', '192x192'), png('b.png', '512x512'), png('c.png', '256x256')], 'any', 'b.png'],
+    ['the largest of the sizes one icon lists', [png('a.png', '16x16 1024x1024'), png('b.png', '512x512')], 'any', 'a.png'],
+    ['a drawing over any picture', [png('a.png', '1024x1024'), { src: 'logo.svg', type: 'image/svg+xml' }], 'any', 'logo.svg'],
+    ['a drawing known by its name alone', [png('a.png', '512x512'), { src: 'logo.svg' }], 'any', 'logo.svg'],
+    ['not one that is not square', [png('wide.png', '1024x512'), png('b.png', '192x192')], 'any', 'b.png'],
+    ['not one declared of another format', [{ src: 'a.jpg', sizes: '512x512', type: 'image/jpeg' }, png('b.png', '48x48')], 'any', 'b.png'],
+    ['WebP', [{ src: 'a.webp', sizes: '512x512', type: 'image/webp' }, png('b.png', '192x192')], 'any', 'a.webp'],
+    ['not a maskable one for any', [png('m.png', '512x512', 'maskable'), png('b.png', '192x192')], 'any', 'b.png'],
+    ['a maskable one for maskable', [png('m.png', '512x512', 'maskable'), png('b.png', '1024x1024')], 'maskable', 'm.png'],
+    ['one of both purposes for either', [png('both.png', '512x512', 'any maskable'), png('b.png', '192x192')], 'maskable', 'both.png'],
+    ['not a monochrome one', [png('mono.png', '1024x1024', 'monochrome'), png('b.png', '192x192')], 'any', 'b.png'],
+    ['the first among equals', [png('a.png', '512x512'), png('b.png', '512x512')], 'any', 'a.png'],
+    ['none from file: or data: addresses', [{ src: 'file:///etc/hostname' }, { src: 'data:image/png;base64,AAAA' }], 'any', undefined],
+    ['none from a missing or odd src', [{ sizes: '512x512' }, { src: 42 }], 'any', undefined],
+  ]) {
+    it(`is ${name}`, () => {
+      const href = choose(icons, purpose);
+      assert.equal(href && href.slice(href.lastIndexOf('/') + 1), expected);
+    });
+  }
+
+  it('is found at its address resolved against the manifest’s own', () => {
+    assert.equal(choose([png('icons/a.png', '192x192')]), 'https://shop.example.org/static/icons/a.png');
+    assert.equal(choose([png('/a.png', '192x192')]), 'https://shop.example.org/a.png');
+    assert.equal(choose([png('https://cdn.example.net/a.png', '192x192')]), 'https://cdn.example.net/a.png');
+  });
+
+  it('takes a touch icon without sizes as the 180 × 180 it is', () => {
+    const touch = iconCandidate({ src: '/apple-touch-icon.png', touch: true }, manifest);
+    const favicon = iconCandidate({ src: '/favicon-32.png', sizes: '32x32' }, manifest);
+    assert.equal(bestIcon([favicon, touch], 'any'), touch);
+  });
+});
+
+describe('a colour', () => {
+  for (const [css, expected] of [
+    ['#f4f1ea', '#F4F1EA'],
+    ['#123', '#112233'],
+    ['  rebeccapurple ', '#663399'],
+    ['rgb(16 112 96)', '#107060'],
+    ['hsl(0 100% 50%)', '#FF0000'],
+    // See-through colours as they show on white.
+    ['rgb(0 0 0 / 50%)', '#808080'],
+    ['#00000000', '#FFFFFF'],
+    ['transparent', '#FFFFFF'],
+  ]) {
+    it(`${css} is ${expected}`, () => assert.equal(hexColour(css), expected));
+  }
+
+  it('beyond sRGB is brought into it', () => {
+    assert.match(hexColour('color(display-p3 0 1 0)'), /^#[0-9A-F]{6}$/);
+  });
+
+  for (const value of ['bluish', '', '#12345', 'rgb(1 2)', 42, null]) {
+    it(`${JSON.stringify(value)} is none`, () => assert.equal(hexColour(value), undefined));
+  }
+});
+
+describe('the Android application id', () => {
+  for (const [host, expected] of [
+    ['shop.example.org', 'org.example.shop'],
+    ['www.example.org', 'org.example'],
+    ['www.org', 'org.www'],
+    ['Shop-Online.example.co.uk', 'uk.co.example.shop_online'],
+    ['1shop.example.com', 'com.example.x1shop'],
+    // Kotlin and Java take no keyword as a segment: the .in and .is domains are common.
+    ['shop.in', 'in_.shop'],
+    ['new.example.is', 'is_.example.new_'],
+    ['xn--bcher-kva.de', 'de.xn__bcher_kva'],
+    ['example.org.', 'org.example'],
+    ['localhost', 'localhost.app'],
+    ['127.0.0.1', 'x1.x0.x0.x127'],
+    ['[::1]', 'x1.app'],
+  ]) {
+    it(`for ${host} is ${expected}, which the app config takes`, () => {
+      assert.equal(packageIdOf(host), expected);
+      assert.equal(readBuildSettings(repo, { ANDROID_PACKAGE: expected }).androidPackage, expected);
+    });
+  }
+});

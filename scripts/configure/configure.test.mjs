@@ -1,0 +1,468 @@
+// npm run configure against fixture sites served on loopback, into temporary
+// copies of the project, with real pictures made by sharp.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createServer } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+
+import { configure } from '../configure.mjs';
+import { requireFromExpoCli } from './expo_cli.mjs';
+import { limits } from './site.mjs';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const expoEnv = requireFromExpoCli('@expo/env');
+
+const colours = { icon: '#C03A2B', small: '#2B7BC0', maskable: '#1E8449', inner: '#F1C40F', splash: '#5B2C6F' };
+
+function solid(colour, size) {
+  return sharp({ create: { width: size, height: size, channels: 4, background: colour } }).png().toBuffer();
+}
+
+// An ICO file of a 16 × 16 PNG and a larger 32-bit BMP, as favicons hold them.
+async function ico(pngColour, bmpColour, bmpSize) {
+  const png = await solid(pngColour, 16);
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(bmpColour.slice(at, at + 2), 16));
+  const info = Buffer.alloc(40);
+  info.writeUInt32LE(40, 0);
+  info.writeInt32LE(bmpSize, 4);
+  info.writeInt32LE(bmpSize * 2, 8); // the colour rows and the mask's
+  info.writeUInt16LE(1, 12);
+  info.writeUInt16LE(32, 14);
+  const pixels = Buffer.alloc(bmpSize * bmpSize * 4);
+  for (let at = 0; at < pixels.length; at += 4) pixels.set([b, g, r, 255], at);
+  const mask = Buffer.alloc(bmpSize * Math.ceil(bmpSize / 32) * 4);
+  const bmp = Buffer.concat([info, pixels, mask]);
+  const header = Buffer.from([0, 0, 1, 0, 2, 0]);
+  const entry = (size, bytes, offset) => {
+    const dir = Buffer.alloc(16);
+    dir.writeUInt8(size % 256, 0);
+    dir.writeUInt8(size % 256, 1);
+    dir.writeUInt16LE(1, 4);
+    dir.writeUInt16LE(32, 6);
+    dir.writeUInt32LE(bytes.length, 8);
+    dir.writeUInt32LE(offset, 12);
+    return dir;
+  };
+  const first = 6 + 2 * 16;
+  return Buffer.concat([header, entry(16, png, first), entry(bmpSize, bmp, first + png.length), png, bmp]);
+}
+
+// A drawing 24 units wide: the icon's colour with a square of another in its middle.
+const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">
+  <rect width="24" height="24" fill="${colours.icon}"/>
+  <rect x="6" y="6" width="12" height="12" fill="${colours.inner}"/>
+</svg>`;
+
+const page = (head) => `<!doctype html><html><head>${head}</head><body><h1>Welcome</h1></body></html>`;
+
+const servers = [];
+
+/**
+ * Serves `files` on loopback: path → page, [content type, body or its promise],
+ * or a function that answers the response itself. Anything else is a 404.
+ */
+async function serve(files) {
+  for (const file of Object.values(files)) if (Array.isArray(file)) file[1] = await file[1];
+  const server = createServer((request, response) => {
+    const file = files[new URL(request.url, 'http://127.0.0.1').pathname];
+    if (file === undefined) return response.writeHead(404).end();
+    if (typeof file === 'function') return file(response);
+    const [type, body] = Array.isArray(file) ? file : ['text/html; charset=utf-8', file];
+    response.writeHead(200, { 'content-type': type }).end(body);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push(server);
+  return { origin: `http://127.0.0.1:${server.address().port}` };
+}
+
+/** An address on loopback where nothing listens. */
+async function unreachable() {
+  const server = createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}
+
+const temporary = [];
+
+/** A copy of the project's own files that configure reads and writes, with the repository's node_modules. */
+function project(env) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'configure-test-'));
+  temporary.push(root);
+  for (const entry of ['app.config.ts', 'package.json', 'assets', 'scripts']) {
+    fs.cpSync(path.join(repo, entry), path.join(root, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+  if (env !== undefined) fs.writeFileSync(path.join(root, '.env'), env);
+  return root;
+}
+
+/** Every file under `root` (not node_modules) with a hash of its bytes. */
+function tree(root) {
+  return Object.fromEntries(
+    fs
+      .readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && !entry.parentPath.includes('node_modules'))
+      .map((entry) => {
+        const file = path.join(entry.parentPath, entry.name);
+        return [path.relative(root, file), createHash('sha256').update(fs.readFileSync(file)).digest('hex')];
+      }),
+  );
+}
+
+/** The .env as Expo's CLI loads it, with a HOME that an unescaped $HOME would show. */
+function loadedEnv(root) {
+  return expoEnv.parseProjectEnv(root, { mode: 'development', silent: true, systemEnv: { HOME: '/home/someone' } }).env;
+}
+
+async function pixel(root, file, x, y) {
+  const { data, info } = await sharp(path.join(root, file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * 4;
+  const hex = `#${data.subarray(at, at + 3).toString('hex').toUpperCase()}`;
+  return data[at + 3] === 0 ? 'transparent' : hex;
+}
+
+async function size(root, file) {
+  const { width, height } = await sharp(path.join(root, file)).metadata();
+  return `${width} × ${height}`;
+}
+
+function sources(rows) {
+  return Object.fromEntries(rows.map(([what, , from]) => [what, from.split(' ')[0]]));
+}
+
+after(() => {
+  for (const server of servers) server.close().closeAllConnections();
+  for (const root of temporary) fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('a site with a manifest and a maskable icon', () => {
+  let site;
+  let root;
+  let rows;
+  before(async () => {
+    site = await serve({
+      '/': page('<title>The Shop, online</title><link rel="manifest" href="/app/manifest.webmanifest">'),
+      '/app/manifest.webmanifest': [
+        'application/manifest+json',
+        JSON.stringify({
+          name: 'The Shop',
+          short_name: 'Shop',
+          background_color: 'rgb(16 112 96)',
+          // Addresses are the manifest's own: icons/… is under /app/.
+          icons: [
+            { src: 'icons/192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/wide.png', sizes: '1024x512', type: 'image/png' },
+            { src: 'icons/maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        }),
+      ],
+      '/app/icons/192.png': ['image/png', await solid(colours.small, 192)],
+      '/app/icons/512.png': ['image/png', await solid(colours.icon, 512)],
+      '/app/icons/maskable.png': ['image/png', await solid(colours.maskable, 512)],
+    });
+    root = project();
+    rows = await configure(root, { address: `${site.origin}/products?page=2` });
+  });
+
+  it('writes the settings, read back by Expo as they were chosen', () => {
+    assert.deepEqual(loadedEnv(root), {
+      START_URL: `${site.origin}/`,
+      APP_NAME: 'Shop',
+      ANDROID_PACKAGE: 'x1.x0.x0.x127',
+      EXTERNAL_LINK_MARKER: 'wa.me',
+      BACKGROUND_COLOR: '#107060',
+    });
+    assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), /^BACKGROUND_COLOR='#107060'$/m);
+  });
+
+  it('makes the pictures from the largest square icon and the maskable one', async () => {
+    assert.equal(await size(root, 'assets/icon.png'), '1024 × 1024');
+    assert.equal(await pixel(root, 'assets/icon.png', 512, 512), colours.icon);
+    assert.equal(await size(root, 'assets/adaptive-icon.png'), '1024 × 1024');
+    assert.equal(await pixel(root, 'assets/adaptive-icon.png', 512, 512), colours.maskable);
+    // The maskable icon reaches past the safe zone, to fill what launchers show.
+    assert.equal(await pixel(root, 'assets/adaptive-icon.png', 140, 512), colours.maskable);
+    assert.equal(await pixel(root, 'assets/splash-icon.png', 512, 512), colours.icon);
+    assert.equal(await pixel(root, 'assets/splash-icon.png', 100, 100), 'transparent');
+    assert.equal(await size(root, 'assets/splash.png'), '1284 × 2778');
+    for (const [x, y] of [[0, 0], [1283, 0], [0, 2777], [1283, 2777]]) {
+      assert.equal(await pixel(root, 'assets/splash.png', x, y), '#107060');
+    }
+    assert.equal(await pixel(root, 'assets/splash.png', 642, 1389), colours.icon);
+  });
+
+  it('says where each value came from', () => {
+    assert.deepEqual(sources(rows), {
+      START_URL: 'address',
+      APP_NAME: 'manifest',
+      ANDROID_PACKAGE: 'address',
+      EXTERNAL_LINK_MARKER: 'default',
+      BACKGROUND_COLOR: 'manifest',
+      'assets/icon.png': 'manifest',
+      'assets/adaptive-icon.png': 'manifest',
+      'assets/splash-icon.png': 'manifest',
+      'assets/splash.png': 'the',
+    });
+    const icon = rows.find(([what]) => what === 'assets/icon.png');
+    const from = `manifest ${site.origin}/app/icons/512.png (512 × 512)`;
+    assert.deepEqual(icon, ['assets/icon.png', '1024 × 1024', from]);
+  });
+});
+
+describe('a site with no manifest and only a favicon', () => {
+  it('takes the page title, the favicon’s largest picture and white', async () => {
+    const site = await serve({
+      '/': page('<title>\n  Corner   Bakery\n</title>'),
+      '/favicon.ico': ['image/x-icon', await ico(colours.small, colours.icon, 48)],
+    });
+    const root = project();
+    const rows = await configure(root, { address: `${site.origin}/` });
+
+    assert.equal(loadedEnv(root).APP_NAME, 'Corner Bakery');
+    assert.equal(loadedEnv(root).BACKGROUND_COLOR, '#FFFFFF');
+    assert.equal(await pixel(root, 'assets/icon.png', 512, 512), colours.icon);
+    // Without a maskable icon, the icon goes into the adaptive icon's safe zone.
+    assert.equal(await pixel(root, 'assets/adaptive-icon.png', 512, 512), colours.icon);
+    assert.equal(await pixel(root, 'assets/adaptive-icon.png', 140, 512), 'transparent');
+    assert.equal(await pixel(root, 'assets/splash.png', 0, 0), '#FFFFFF');
+    assert.equal(await pixel(root, 'assets/splash.png', 1283, 2777), '#FFFFFF');
+    assert.deepEqual(
+      rows.filter(([what]) => ['APP_NAME', 'BACKGROUND_COLOR', 'assets/icon.png'].includes(what)),
+      [
+        ['APP_NAME', 'Corner Bakery', 'page'],
+        ['BACKGROUND_COLOR', '#FFFFFF', 'default'],
+        ['assets/icon.png', '1024 × 1024', `favicon ${site.origin}/favicon.ico (48 × 48)`],
+      ],
+    );
+  });
+});
+
+describe('a site whose icon is a drawing', () => {
+  it('draws it at full size rather than enlarging a small rendering', async () => {
+    const site = await serve({
+      '/': page('<link rel="manifest" href="manifest.json">'),
+      '/manifest.json': [
+        'application/json',
+        JSON.stringify({
+          name: 'Drawn',
+          background_color: '#123',
+          icons: [
+            { src: '/512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/logo.svg', sizes: 'any', type: 'image/svg+xml' },
+          ],
+        }),
+      ],
+      '/512.png': ['image/png', await solid(colours.small, 512)],
+      '/logo.svg': ['image/svg+xml', svg],
+    });
+    const root = project();
+    await configure(root, { address: site.origin });
+
+    assert.equal(loadedEnv(root).BACKGROUND_COLOR, '#112233');
+    // The inner square spans 256 to 768: sharp edges there, not a blur of 24 pixels enlarged.
+    assert.equal(await pixel(root, 'assets/icon.png', 250, 512), colours.icon);
+    assert.equal(await pixel(root, 'assets/icon.png', 262, 512), colours.inner);
+    assert.equal(await pixel(root, 'assets/splash.png', 642, 1389), colours.inner);
+    assert.equal(await pixel(root, 'assets/splash.png', 0, 0), '#112233');
+  });
+});
+
+describe('options', () => {
+  it('win over what the site says, and the other lines of .env stay', async () => {
+    const site = await serve({
+      '/': page('<title>Ignored</title><link rel="icon" href="/icon.png" sizes="64x64">'),
+      '/icon.png': ['image/png', await solid(colours.icon, 64)],
+    });
+    const landscape = await sharp({ create: { width: 600, height: 300, channels: 3, background: colours.splash } })
+      .png()
+      .toBuffer();
+    const root = project('# Ours\nAPI_KEY=secret\nexport APP_NAME=Old\nAPP_NAME=Older\nEXTERNAL_LINK_MARKER=t.me\n');
+    const splash = path.join(root, 'splash-art.png');
+    fs.writeFileSync(splash, landscape);
+    const rows = await configure(root, {
+      address: site.origin,
+      name: 'Bakery $HOME #1',
+      packageId: 'org.bakery.app',
+      splash,
+    });
+
+    assert.deepEqual(loadedEnv(root), {
+      API_KEY: 'secret',
+      APP_NAME: 'Bakery $HOME #1',
+      EXTERNAL_LINK_MARKER: 't.me',
+      START_URL: `${site.origin}/`,
+      ANDROID_PACKAGE: 'org.bakery.app',
+      BACKGROUND_COLOR: colours.splash,
+    });
+    assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), /^# Ours\nAPI_KEY=secret\nAPP_NAME=/);
+    assert.equal(await size(root, 'assets/splash.png'), '1284 × 2778');
+    assert.equal(await pixel(root, 'assets/splash.png', 0, 0), colours.splash);
+    assert.deepEqual(
+      Object.entries(sources(rows)).filter(([, from]) => ['option', '.env'].includes(from)),
+      [
+        ['APP_NAME', 'option'],
+        ['ANDROID_PACKAGE', 'option'],
+        ['EXTERNAL_LINK_MARKER', '.env'],
+        ['assets/splash.png', 'option'],
+      ],
+    );
+
+    await configure(root, { address: site.origin, marker: 'm.me' });
+    assert.equal(loadedEnv(root).EXTERNAL_LINK_MARKER, 'm.me');
+    assert.equal(loadedEnv(root).APP_NAME, 'Ignored');
+  });
+});
+
+describe('bad input', () => {
+  const icon = solid(colours.icon, 64);
+  const withManifest = (manifest) => ({
+    '/': page('<link rel="manifest" href="/m.json">'),
+    '/m.json': ['application/json', typeof manifest === 'string' ? manifest : JSON.stringify(manifest)],
+    '/icon.png': ['image/png', icon],
+  });
+  const cases = [
+    ['a start page that answers with an error', {}, (origin) => `The start page ${origin}/ answered 404 Not Found`],
+    [
+      'a manifest that is not JSON',
+      withManifest('{ "name": "Shop", '),
+      (origin) => `The manifest ${origin}/m.json is not JSON`,
+    ],
+    [
+      'a background colour that is not a colour',
+      withManifest({ background_color: 'bluish', icons: [{ src: '/icon.png' }] }),
+      (origin) => `The manifest ${origin}/m.json has a background_color that is not a colour: "bluish"`,
+    ],
+    [
+      'an icon that does not decode',
+      {
+        ...withManifest({ icons: [{ src: '/broken.png', type: 'image/png' }] }),
+        '/broken.png': ['image/png', 'not a picture'],
+      },
+      (origin) => `The icon ${origin}/broken.png does not decode`,
+    ],
+    [
+      'no icon at all (addresses other than http(s) are not followed)',
+      withManifest({ icons: [{ src: 'file:///etc/hostname' }, { src: 'data:image/png;base64,iVBORw0KGgo=' }] }),
+      (origin) =>
+        `The site names no icon in a manifest or on its page, and the icon ${origin}/favicon.ico answered 404`,
+    ],
+    [
+      'an icon that redirects to plain http elsewhere',
+      {
+        ...withManifest({ icons: [{ src: '/moved.png' }] }),
+        '/moved.png': (response) => response.writeHead(302, { location: 'http://example.com/icon.png' }).end(),
+      },
+      () => 'The icon http://example.com/icon.png is not https',
+    ],
+    [
+      'an icon larger than the cap, sent without its length',
+      {
+        ...withManifest({ icons: [{ src: '/huge.png' }] }),
+        '/huge.png': (response) => {
+          response.writeHead(200, { 'content-type': 'image/png' });
+          const mebibyte = Buffer.alloc(1024 * 1024);
+          for (let sent = 0; sent <= limits.picture; sent += mebibyte.length) response.write(mebibyte);
+          response.end();
+        },
+      },
+      (origin) => `The icon ${origin}/huge.png is larger than 10 MiB`,
+    ],
+  ];
+  for (const [name, files, message] of cases) {
+    it(`stops on ${name}, naming it and where, and leaves the project as it was`, async () => {
+      const site = await serve(files);
+      const root = project('KEEP=1\n');
+      const before = tree(root);
+      await assert.rejects(configure(root, { address: site.origin }), (error) =>
+        error.message.includes(message(site.origin)),
+      );
+      assert.deepEqual(tree(root), before);
+    });
+  }
+
+  it('stops on a page that never ends, after the time-out', async (t) => {
+    const { timeoutSeconds } = limits;
+    t.after(() => {
+      limits.timeoutSeconds = timeoutSeconds;
+    });
+    limits.timeoutSeconds = 0.3;
+    const site = await serve({ '/': (response) => response.writeHead(200).write('<!doctype html><title>') });
+    const root = project();
+    await assert.rejects(configure(root, { address: site.origin }), {
+      message: `The start page ${site.origin}/ broke off: no answer within 0.3 s`,
+    });
+  });
+
+  it('stops on a site that does not answer', async () => {
+    const address = await unreachable();
+    const root = project();
+    const before = tree(root);
+    await assert.rejects(configure(root, { address }), {
+      message: `The start page ${address} did not answer: ECONNREFUSED`,
+    });
+    assert.deepEqual(tree(root), before);
+  });
+
+  // Each of these is refused before the site is asked.
+  for (const [name, options, message] of [
+    ['an address that is not https', { address: 'http://shop.example.org/' }, 'http://shop.example.org/ is not https'],
+    ['an address that is not one', { address: 'shop.example.org' }, '"shop.example.org" is not an address'],
+    ['a bad --package', { address: 'https://a.example/', packageId: 'shop' }, 'ANDROID_PACKAGE="shop" is invalid'],
+    ['a bad --marker', { address: 'https://a.example/', marker: 'wa me' }, 'EXTERNAL_LINK_MARKER="wa me" is invalid'],
+    [
+      'a missing --splash',
+      { address: 'https://shop.example.org/', splash: '/nowhere/splash.png' },
+      'The splash picture /nowhere/splash.png cannot be read: ENOENT',
+    ],
+  ]) {
+    it(`stops on ${name}`, async () => {
+      const root = project();
+      await assert.rejects(configure(root, options), (error) => error.message.includes(message));
+    });
+  }
+});
+
+describe('the command', () => {
+  const run = (root, ...args) =>
+    new Promise((resolve) => {
+      execFile(process.execPath, ['scripts/configure.mjs', ...args], { cwd: root }, (error, stdout, stderr) =>
+        resolve({ status: error ? error.code : 0, stdout, stderr }),
+      );
+    });
+
+  it('prints the table and writes nothing on --dry-run', async () => {
+    const site = await serve({
+      '/': page('<title>Dry</title><link rel="apple-touch-icon" href="/touch.png">'),
+      '/touch.png': ['image/png', await solid(colours.icon, 180)],
+    });
+    const root = project();
+    const before = tree(root);
+    const result = await run(root, `${site.origin}/`, '--dry-run');
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stdout, /^Would write \(--dry-run: nothing was written\):/);
+    assert.match(result.stdout, /^APP_NAME +Dry +page$/m);
+    assert.match(result.stdout, /^assets\/splash\.png +1284 × 2778 +the icon on #FFFFFF$/m);
+    assert.deepEqual(tree(root), before);
+  });
+
+  it('exits 1 with the reason on a failure, and 2 on bad arguments', async () => {
+    const root = project();
+    const address = await unreachable();
+    const failed = await run(root, address);
+    assert.equal(failed.status, 1);
+    assert.equal(failed.stderr, `Nothing was written. The start page ${address} did not answer: ECONNREFUSED\n`);
+    assert.equal((await run(root)).status, 2);
+    assert.equal((await run(root, 'https://a.example/', '--colour', 'red')).status, 2);
+  });
+});

@@ -1,0 +1,44 @@
+// Writes build settings into the text of a .env file so that Expo's CLI reads
+// each back exactly as given. Its reader ends an unquoted value at " #",
+// knows no escapes inside quotes (only \n between double quotes) and expands
+// $NAME and ${NAME} in every value unless the "$" has a backslash before it.
+import { readEnv } from './expo_cli.mjs';
+
+/** The line `name=value`, quoted and escaped; throws if no line reads back as exactly that value. */
+export function envLine(name, value) {
+  const escaped = value.replaceAll('$', '\\$');
+  for (const quote of ["'", '`', '"']) {
+    const line = `${name}=${quote}${escaped}${quote}`;
+    const read = readEnv(line);
+    if (Object.keys(read).length === 1 && read[name] === value) return line;
+  }
+  throw new Error(`${name} cannot be written to .env so that it reads back unchanged: ${JSON.stringify(value)}`);
+}
+
+const assignment = /^\s*(?:export\s+)?([\w.-]+)\s*=/;
+
+/**
+ * The .env text `existing` with `settings` (name → value) set: a setting's
+ * first line is replaced and its other lines dropped, new settings are added
+ * at the end, and every other line stays as it was.
+ */
+export function withSettings(existing, settings) {
+  const eol = existing.includes('\r\n') ? '\r\n' : '\n';
+  const lines = existing === '' ? [] : existing.replace(/\r?\n$/, '').split(/\r?\n/);
+  const pending = new Map(Object.entries(settings).map(([name, value]) => [name, envLine(name, value)]));
+  const kept = lines.flatMap((line) => {
+    const name = assignment.exec(line)?.[1];
+    if (name === undefined || !(name in settings)) return [line];
+    const replacement = pending.get(name);
+    pending.delete(name);
+    return replacement === undefined ? [] : [replacement];
+  });
+  const text = [...kept, ...pending.values()].join(eol) + eol;
+  const read = readEnv(text);
+  const lost = Object.keys(settings).filter((name) => read[name] !== settings[name]);
+  if (lost.length > 0) {
+    const names = lost.join(', ');
+    throw new Error(`.env: the lines already there keep ${names} from reading back as written (an unclosed quote?)`);
+  }
+  return text;
+}

@@ -1,0 +1,99 @@
+// Makes the app's pictures from the site's icons: the launcher icon, the
+// adaptive icon's foreground, the launch screen's logo and the splash picture.
+import { Buffer } from 'node:buffer';
+
+import decodeIco from 'decode-ico';
+import sharp from 'sharp';
+
+const iconSize = 1024;
+const square = { width: iconSize, height: iconSize };
+// An adaptive icon's foreground is 108 dp square; launchers show the central
+// 72 dp through their mask, and only a 66 dp circle is sure to be seen.
+const safeZone = Math.round((iconSize * 66) / 108);
+// A maskable icon keeps what matters in its central 80 % circle: that circle
+// goes onto the safe zone, and the icon still fills the 72 dp that are shown.
+const maskableSize = Math.round(safeZone / 0.8);
+// As in the pictures the app came with: the launch screen draws its logo at
+// 640 of 1024, and the splash shows it 360 wide, about as large on a phone.
+const launchLogo = 640;
+const splash = { width: 1284, height: 2778 };
+const splashLogo = 360;
+const transparent = { r: 0, g: 0, b: 0, alpha: 0 };
+
+function isIco(bytes) {
+  return bytes.length >= 4 && bytes.readUInt32BE(0) === 0x00000100;
+}
+
+// The picture in `bytes`, ICO too, which sharp does not read; a photograph
+// turned as its EXIF orientation says. (sharp draws an SVG at the size it is
+// resized to.)
+async function open(bytes) {
+  if (!isIco(bytes)) return sharp(bytes, { autoOrient: true });
+  const images = decodeIco(bytes);
+  if (images.length === 0) throw new Error('the ICO file holds no pictures');
+  const area = (image) => image.width * image.height;
+  const largest = images.reduce((best, image) => (area(image) > area(best) ? image : best));
+  const data = Buffer.from(largest.data);
+  return largest.type === 'png'
+    ? sharp(data)
+    : sharp(data, { raw: { width: largest.width, height: largest.height, channels: 4 } });
+}
+
+/**
+ * The icon in `bytes` as a 1024 × 1024 PNG (a picture that is not square is
+ * fitted in, on transparent), with the size it came in. `where` names it in errors.
+ */
+export async function readIcon(bytes, where) {
+  try {
+    const image = await open(bytes);
+    const { format, width, height } = await image.metadata();
+    const png = await image.resize(iconSize, iconSize, { fit: 'contain', background: transparent }).png().toBuffer();
+    return { png, size: format === 'svg' ? 'a drawing' : `${width} × ${height}` };
+  } catch (error) {
+    throw new Error(`${where} does not decode: ${error.message}`);
+  }
+}
+
+/** The splash picture `bytes`, scaled to cover the splash, on `background` where it is see-through. */
+export async function readSplash(bytes, where, background) {
+  try {
+    const image = await open(bytes);
+    return await image.resize({ ...splash, fit: 'cover' }).flatten({ background }).png().toBuffer();
+  } catch (error) {
+    throw new Error(`${where} does not decode: ${error.message}`);
+  }
+}
+
+async function centred(png, size, canvas, background) {
+  const logo = await sharp(png).resize(size, size).toBuffer();
+  return sharp({ create: { ...canvas, channels: 4, background } }).composite([{ input: logo }]).png().toBuffer();
+}
+
+/** A picture's size, as "width × height". */
+export async function sizeOf(png) {
+  const { width, height } = await sharp(png).metadata();
+  return `${width} × ${height}`;
+}
+
+/** The top left pixel's colour, as #RRGGBB: what the Android check compares with the launch screen. */
+export async function edgeColour(png) {
+  const pixel = await sharp(png).extract({ left: 0, top: 0, width: 1, height: 1 }).removeAlpha().raw().toBuffer();
+  return `#${pixel.toString('hex').toUpperCase()}`;
+}
+
+/**
+ * The four pictures, by their path in the project. `icon` and `maskable` come
+ * from readIcon; `splashPicture`, if given, from readSplash.
+ */
+export async function makePictures({ icon, maskable, background, splashPicture }) {
+  const iconSplash = async () =>
+    sharp(await centred(icon.png, splashLogo, splash, background)).flatten({ background }).png().toBuffer();
+  return {
+    'assets/icon.png': icon.png,
+    'assets/adaptive-icon.png': maskable
+      ? await centred(maskable.png, maskableSize, square, transparent)
+      : await centred(icon.png, safeZone, square, transparent),
+    'assets/splash-icon.png': await centred(icon.png, launchLogo, square, transparent),
+    'assets/splash.png': splashPicture ?? (await iconSplash()),
+  };
+}
