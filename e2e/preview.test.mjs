@@ -45,7 +45,8 @@ async function openLoadedApp(page) {
   return appFrame(page);
 }
 
-describe('the preview in Chromium', () => {
+// Each case has a browser context of its own, so they run side by side.
+describe('the preview in Chromium', { concurrency: true }, () => {
   it('shows the splash alone for three seconds, then the home screen zooms in', async () => {
     const { context, page } = await newAppPage(browser);
     const release = await holdStartPagePicture(page);
