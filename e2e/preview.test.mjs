@@ -155,4 +155,15 @@ describe('the preview in Chromium', { concurrency: true }, () => {
     await page.waitForURL(`${preview.origin}/second.html`);
     await context.close();
   });
+
+  it('leaves the app with Escape during the splash, as back on the phone does', async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto(`${preview.origin}/second.html?before=splash`);
+    await page.goto(preview.appUrl);
+    await page.getByTestId('splash-screen').waitFor();
+    assert.equal((await marks(page)).handOver, undefined);
+    await page.keyboard.press('Escape');
+    await page.waitForURL(`${preview.origin}/second.html?before=splash`);
+    await context.close();
+  });
 });
