@@ -38,6 +38,21 @@ function framesLoaded(page, count) {
   return page.waitForFunction((n) => window.appMarks.frameLoads.length >= n, count, { timeout: 10_000 });
 }
 
+/** Stands in for the messaging service, so that a tab handed a marker URL loads. */
+function fakeMessaging(context) {
+  return context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: 'messaging' }));
+}
+
+/** The new tab that the action opens, once it shows the URL; it must have no opener. */
+async function tabOpenedBy(context, action, url) {
+  const opened = context.waitForEvent('page');
+  await action();
+  const tab = await opened;
+  await tab.waitForURL(url);
+  assert.equal(await tab.evaluate(() => window.opener), null, 'the new tab cannot reach the app');
+  return tab;
+}
+
 /** Opens the app at its address and waits until its start page has loaded. */
 async function openLoadedApp(page) {
   await page.goto(preview.appUrl);
@@ -109,11 +124,9 @@ describe('the preview in Chromium', { concurrency: true }, () => {
 
   it('asks for a new tab with a marker link while the frame stays on its page', async () => {
     const { context, page } = await newAppPage(browser);
-    await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'messaging' }));
+    await fakeMessaging(context);
     const frame = await openLoadedApp(page);
-    const tab = context.waitForEvent('page');
-    await frame.locator('#marker').click();
-    assert.equal((await tab).url(), marker);
+    await tabOpenedBy(context, () => frame.locator('#marker').click(), marker);
     assert.equal(frame.url(), `${preview.origin}/`);
     await context.close();
   });
@@ -164,6 +177,23 @@ describe('the preview in Chromium', { concurrency: true }, () => {
     assert.equal((await marks(page)).handOver, undefined);
     await page.keyboard.press('Escape');
     await page.waitForURL(`${preview.origin}/second.html?before=splash`);
+    await context.close();
+  });
+
+  it('says on the console when the browser blocks a hand-off with no tap behind it; the page stays', async () => {
+    const { context, page } = await newAppPage(browser);
+    const lines = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    const frame = await openLoadedApp(page);
+    await frame.locator('#refresh').click();
+    // Nothing of the test's may touch the page now: Playwright's calls count as user actions.
+    await page.waitForEvent('console', { predicate: (message) => /blocked/.test(message.text()), timeout: 12_000 });
+    await page.waitForTimeout(300);
+    assert.deepEqual(lines, [
+      `warning: The navigation to ${marker}?text=refresh was dropped: Error: the browser blocked the hand-off: it opens a new tab only just after a tap or click`,
+    ]);
+    assert.equal(frame.url(), `${preview.origin}/refresh.html`);
+    assert.equal(context.pages().length, 1);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { allowsAtOnce } from './navigation_answer';
+import { printLine } from './system';
 import { canLaunch, launchExternally } from './url_launcher';
 import type { WebViewController, WebViewProps } from './web_view_types';
 
@@ -49,7 +50,7 @@ export function WebView({ onWebViewCreated, onLoadStop, decideNavigation }: WebV
     const { url } = event.destination;
     if (!frameSchemes.has(new URL(url).protocol)) {
       event.preventDefault();
-      void leaveToSystem(url);
+      leaveToSystem(url).catch((error: unknown) => printLine(`The navigation to ${url} was dropped: ${String(error)}`));
       return;
     }
     if (!allowsAtOnce(decideNavigation, controller, url)) event.preventDefault();
