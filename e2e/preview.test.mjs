@@ -22,11 +22,11 @@ after(async () => {
   preview?.server.close();
 });
 
-/** Holds the start page's picture until released, so the page is there but not loaded. */
-async function holdStartPagePicture(page) {
+/** Holds the demo site's picture until released, so its pages are there but not loaded. */
+async function holdPicture(page) {
   let release;
   const held = new Promise((resolve) => (release = resolve));
-  await page.route('**/logo.svg', async (route) => {
+  await page.route((url) => url.pathname === '/logo.svg', async (route) => {
     await held;
     await route.continue();
   });
@@ -64,7 +64,7 @@ async function openLoadedApp(page) {
 describe('the preview in Chromium', { concurrency: true }, () => {
   it('shows the splash alone for three seconds, then the home screen zooms in', async () => {
     const { context, page } = await newAppPage(browser);
-    const release = await holdStartPagePicture(page);
+    const release = await holdPicture(page);
     await page.goto(preview.appUrl);
     await page.waitForFunction(() => document.querySelector('[data-testid="splash-screen"] img')?.complete);
     await page.screenshot({ path: `${screenshots}splash.png` });
@@ -86,7 +86,7 @@ describe('the preview in Chromium', { concurrency: true }, () => {
 
   it('covers the start page until its load event and keeps taps from it', async () => {
     const { context, page } = await newAppPage(browser);
-    const release = await holdStartPagePicture(page);
+    const release = await holdPicture(page);
     await page.goto(preview.appUrl);
     await overlay(page).waitFor({ state: 'attached', timeout: 10_000 });
     const frame = await appFrame(page);
@@ -166,6 +166,25 @@ describe('the preview in Chromium', { concurrency: true }, () => {
 
     await page.keyboard.press('Escape');
     await page.waitForURL(`${preview.origin}/second.html`);
+    await context.close();
+  });
+
+  it('takes a page over from its first moment: a marker link and Escape work before its load event', async () => {
+    const { context, page } = await newAppPage(browser);
+    await fakeMessaging(context);
+    const frame = await openLoadedApp(page);
+    const release = await holdPicture(page);
+    await frame.locator('#slow').click();
+    await frame.waitForURL(`${preview.origin}/slow.html`, { waitUntil: 'commit' });
+    await frame.locator('#marker').waitFor();
+    assert.equal(await frame.evaluate(() => document.readyState), 'interactive');
+
+    await tabOpenedBy(context, () => frame.locator('#marker').click(), `${marker}?text=slow`);
+    assert.equal(frame.url(), `${preview.origin}/slow.html`);
+    await page.keyboard.press('Escape');
+    await frame.waitForURL(`${preview.origin}/`, { waitUntil: 'commit' });
+    assert.equal((await marks(page)).frameLoads.length, 1, 'no page but the first had fired its load event');
+    release();
     await context.close();
   });
 
