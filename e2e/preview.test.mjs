@@ -188,6 +188,66 @@ describe('the preview in Chromium', { concurrency: true }, () => {
     await context.close();
   });
 
+  it("keeps a page's window.open in the frame, through the decision", async () => {
+    const { context, page } = await newAppPage(browser);
+    await fakeMessaging(context);
+    const frame = await openLoadedApp(page);
+    await frame.locator('#windows').click();
+    await framesLoaded(page, 2);
+
+    await frame.locator('#open-page').click();
+    await framesLoaded(page, 3);
+    assert.equal(frame.url(), `${preview.origin}/second.html?from=window-open`);
+    assert.equal(context.pages().length, 1);
+
+    await page.keyboard.press('Escape');
+    await framesLoaded(page, 4);
+    await tabOpenedBy(context, () => frame.locator('#open-marker').click(), `${marker}?text=window-open`);
+    assert.equal(frame.url(), `${preview.origin}/open.html`);
+
+    // A page that asks for a window while it loads has no user action behind it, and gets none.
+    // Waited for without a call into the pages: Playwright's calls count as user actions there.
+    await frame.evaluate(() => location.assign('/open.html?at-once'));
+    await frame.waitForURL(`${preview.origin}/open.html?at-once`);
+    assert.equal(await frame.locator('#at-once').textContent(), 'No window opened');
+    assert.equal(frame.url(), `${preview.origin}/open.html?at-once`);
+    assert.equal(context.pages().length, 2);
+    await context.close();
+  });
+
+  it('submits forms that ask for a new window into the frame, through the decision', async () => {
+    const { context, page } = await newAppPage(browser);
+    await fakeMessaging(context);
+    const frame = await openLoadedApp(page);
+    await frame.locator('#forms').click();
+    await framesLoaded(page, 2);
+
+    await frame.locator('#get').click();
+    await framesLoaded(page, 3);
+    assert.equal(frame.url(), `${preview.origin}/second.html?from=form-get`);
+    await page.keyboard.press('Escape');
+    await framesLoaded(page, 4);
+
+    const posted = page.waitForRequest((request) => request.method() === 'POST');
+    await frame.locator('#post').click();
+    await framesLoaded(page, 5);
+    assert.equal((await posted).postData(), 'note=posted');
+    assert.equal(frame.url(), `${preview.origin}/second.html?from=form-post`);
+    assert.equal(context.pages().length, 1);
+    await page.keyboard.press('Escape');
+    await framesLoaded(page, 6);
+
+    await tabOpenedBy(context, () => frame.locator('#marker').click(), `${marker}?text=form`);
+    assert.equal(frame.url(), `${preview.origin}/form.html`);
+
+    // The page's own submit() as well.
+    await frame.evaluate(() => document.getElementById('get-form').submit());
+    await framesLoaded(page, 7);
+    assert.equal(frame.url(), `${preview.origin}/second.html?from=form-get`);
+    assert.equal(context.pages().length, 2);
+    await context.close();
+  });
+
   it('leaves the app with Escape during the splash, as back on the phone does', async () => {
     const { context, page } = await newAppPage(browser);
     await page.goto(`${preview.origin}/second.html?before=splash`);

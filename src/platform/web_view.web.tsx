@@ -27,6 +27,76 @@ async function leaveToSystem(url: string): Promise<void> {
   if (await canLaunch(url)) await launchExternally(url);
 }
 
+/**
+ * Whether a link, form or window.open target asks for another window than the
+ * page. The phone's web view offers no second window (multiple windows off), so
+ * all of these go to the page itself; only a name of one of the page's own
+ * frames keeps its frame.
+ */
+function asksForAnotherWindow(page: Page, target: string): boolean {
+  if (target === '' || target.toLowerCase() === '_self') return false;
+  const frameNames = Array.from(page.document.querySelectorAll('iframe[name], frame[name]'), (frame) =>
+    frame.getAttribute('name'),
+  );
+  return !frameNames.includes(target);
+}
+
+function baseTarget(page: Page): string {
+  return page.document.querySelector('base[target]')?.getAttribute('target') ?? '';
+}
+
+/** Points the element's target attribute at the page itself; returns what puts it back. */
+function pointAtPage(element: Element, attribute: 'target' | 'formtarget'): () => void {
+  const previous = element.getAttribute(attribute);
+  element.setAttribute(attribute, '_self');
+  return () => (previous === null ? element.removeAttribute(attribute) : element.setAttribute(attribute, previous));
+}
+
+// The browser reads the target after the click's listeners, in the same task,
+// so it is put back once that task is over.
+function keepLinkInPage(page: Page, event: MouseEvent): void {
+  const link = event
+    .composedPath()
+    .find((node): node is Element => (node as Element).matches?.('a[href], area[href]') ?? false);
+  if (!link) return;
+  const target = link.getAttribute('target') ?? baseTarget(page);
+  if (asksForAnotherWindow(page, target)) setTimeout(pointAtPage(link, 'target'));
+}
+
+/** Sends a submission that asks for another window to the page; returns what undoes that, if anything. */
+function keepSubmissionInPage(page: Page, form: HTMLFormElement, submitter: HTMLElement | null) {
+  const byButton = submitter?.hasAttribute('formtarget') ?? false;
+  const element = byButton && submitter ? submitter : form;
+  const attribute = byButton ? 'formtarget' : 'target';
+  const target = element.getAttribute(attribute) ?? baseTarget(page);
+  return asksForAnotherWindow(page, target) ? pointAtPage(element, attribute) : undefined;
+}
+
+/**
+ * What the phone's web view gives a page that opens a window: with a new
+ * window asked for, nothing unless a user action is behind it (scripts do not
+ * open windows by themselves), and otherwise the page itself, navigated.
+ */
+function keepWindowsInPage(page: Page): void {
+  const open = page.open;
+  page.open = (url?: string | URL, target?: string, features?: string) => {
+    const name = target || '_blank';
+    if (!asksForAnotherWindow(page, name)) return open.call(page, url, name, features);
+    const inPageOnPhone = /^_(parent|top)$/i.test(name);
+    if (!inPageOnPhone && !page.navigator.userActivation.isActive) return null;
+    return open.call(page, url, '_self', features);
+  };
+  const { submit } = page.HTMLFormElement.prototype;
+  page.HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+    const undo = keepSubmissionInPage(page, this, null);
+    try {
+      submit.call(this);
+    } finally {
+      undo?.();
+    }
+  };
+}
+
 /** Puts each new page of the frame under the app's control, once. */
 function pageControl(decideNavigation: NavigationDecision, controller: WebViewController) {
   const taken = new WeakSet<Document>();
@@ -42,16 +112,6 @@ function pageControl(decideNavigation: NavigationDecision, controller: WebViewCo
     if (!allowsAtOnce(decideNavigation, controller, url)) event.preventDefault();
   }
 
-  // Links that ask for another window open in the frame, through the same decision,
-  // unless the page has handled the click itself.
-  function keepLinkInFrame(page: Page, event: MouseEvent): void {
-    const link = (event.target as Element | null)?.closest?.('a[href][target]');
-    const target = link?.getAttribute('target');
-    if (event.defaultPrevented || !link || !target || target === '_self') return;
-    event.preventDefault();
-    page.location.assign(new URL(link.getAttribute('href') ?? '', page.document.baseURI).href);
-  }
-
   // A frame's keys stay in its page; the app's back request listens on its own window.
   function forwardKey(frame: HTMLIFrameElement, event: KeyboardEvent): void {
     const { key, code, altKey, ctrlKey, metaKey, shiftKey } = event;
@@ -64,8 +124,19 @@ function pageControl(decideNavigation: NavigationDecision, controller: WebViewCo
     if (!page || taken.has(page.document)) return;
     taken.add(page.document);
     page.navigation.addEventListener('navigate', answerNavigation);
-    page.addEventListener('click', (event) => keepLinkInFrame(page, event));
+    // In the capture phase, so that a page's own listener that stops the event cannot keep it from the app.
+    page.addEventListener('click', (event) => keepLinkInPage(page, event), true);
+    page.addEventListener(
+      'submit',
+      (event) => {
+        // Read, like a link's target, after the listeners in the same task.
+        const undo = keepSubmissionInPage(page, event.target as HTMLFormElement, event.submitter);
+        if (undo) setTimeout(undo);
+      },
+      true,
+    );
     page.addEventListener('keydown', (event) => forwardKey(frame, event));
+    keepWindowsInPage(page);
   };
 }
 
