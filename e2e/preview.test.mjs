@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
+import { slowPageDelay } from '../preview/server.mjs';
 import { appFrame, launchChromium, marks, newAppPage, overlay, startPreview } from './browser.mjs';
 
 const screenshots = new URL('../e2e-screenshots/', import.meta.url).pathname;
@@ -245,6 +246,35 @@ describe('the preview in Chromium', { concurrency: true }, () => {
     await framesLoaded(page, 7);
     assert.equal(frame.url(), `${preview.origin}/second.html?from=form-get`);
     assert.equal(context.pages().length, 2);
+    await context.close();
+  });
+
+  it('counts quick Escape presses from where the previous one will land, then leaves', async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto(`${preview.origin}/second.html?before=1`);
+    await page.goto(`${preview.origin}/second.html?before=2`);
+    const frame = await openLoadedApp(page);
+    // The start page, the slow page, the second page: going back, the slow page is long on its way.
+    async function walkToSecondPage(loads) {
+      await frame.locator('#slow').click();
+      await framesLoaded(page, loads + 1);
+      await frame.locator('#second').click();
+      await framesLoaded(page, loads + 2);
+    }
+    await walkToSecondPage(1);
+
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await frame.waitForURL(`${preview.origin}/`, { timeout: slowPageDelay });
+    await framesLoaded(page, 4);
+    assert.equal(await frame.evaluate(() => navigation.currentEntry.index), 0);
+    assert.equal(page.url(), preview.appUrl, 'two presses, two steps: the app stays');
+
+    await walkToSecondPage(4);
+    for (let press = 0; press < 3; press += 1) await page.keyboard.press('Escape');
+    await page.waitForURL(`${preview.origin}/second.html?before=2`);
+    await page.waitForTimeout(500);
+    assert.equal(page.url(), `${preview.origin}/second.html?before=2`, 'three presses: two steps, then out of the app');
     await context.close();
   });
 

@@ -24,5 +24,13 @@ export function addBackRequestListener(listener: () => void): { remove(): void }
 
 /** Goes back in the browser's own history, to whatever came before the app. */
 export function leaveApp(): void {
-  history.back();
+  // By the entry's key where it can be seen: history.back() counts from whatever
+  // the frame's steps under way have reached, which may still be inside the app.
+  if (!navigation.canGoBack) {
+    history.back();
+    return;
+  }
+  const { committed, finished } = navigation.back();
+  committed?.catch(() => {});
+  finished?.catch(() => {});
 }

@@ -100,6 +100,8 @@ function keepWindowsInPage(page: Page): void {
 /** Puts each new page of the frame under the app's control, once. */
 function pageControl(decideNavigation: NavigationDecision, controller: WebViewController) {
   const taken = new WeakSet<Document>();
+  // Whether the app's window holds the focus for the frame until its next page is taken over.
+  let focusHeld = false;
 
   // Asked for each navigation of the page's own window.
   function answerNavigation(event: NavigateEvent): void {
@@ -110,6 +112,27 @@ function pageControl(decideNavigation: NavigationDecision, controller: WebViewCo
       return;
     }
     if (!allowsAtOnce(decideNavigation, controller, url)) event.preventDefault();
+  }
+
+  // While the frame goes to another document, no page takes a key, and the browser
+  // drops one that comes as it swaps them; so once the page can no longer cancel
+  // the navigation or take it over itself, the app's window takes the focus.
+  function holdFocusWhileLeaving(frame: HTMLIFrameElement, page: Page, event: NavigateEvent): void {
+    if (event.defaultPrevented || event.destination.sameDocument) return;
+    const hold = () => {
+      if (frame.ownerDocument.activeElement !== frame) return;
+      frame.blur();
+      focusHeld = true;
+    };
+    if (!event.cancelable && !event.canIntercept) {
+      hold();
+      return;
+    }
+    // Known only once the page's own listeners have run.
+    const shown = page.navigation.currentEntry?.id;
+    setTimeout(() => {
+      if (!event.defaultPrevented && page.navigation.currentEntry?.id === shown) hold();
+    });
   }
 
   // A frame's keys stay in its page; the app's back request listens on its own window.
@@ -123,7 +146,10 @@ function pageControl(decideNavigation: NavigationDecision, controller: WebViewCo
     const page = pageWindow(frame);
     if (!page || taken.has(page.document)) return;
     taken.add(page.document);
-    page.navigation.addEventListener('navigate', answerNavigation);
+    page.navigation.addEventListener('navigate', (event) => {
+      answerNavigation(event);
+      holdFocusWhileLeaving(frame, page, event);
+    });
     // In the capture phase, so that a page's own listener that stops the event cannot keep it from the app.
     page.addEventListener('click', (event) => keepLinkInPage(page, event), true);
     page.addEventListener(
@@ -137,8 +163,15 @@ function pageControl(decideNavigation: NavigationDecision, controller: WebViewCo
     );
     page.addEventListener('keydown', (event) => forwardKey(frame, event));
     keepWindowsInPage(page);
+    if (focusHeld) {
+      focusHeld = false;
+      if (frame.ownerDocument.activeElement === frame.ownerDocument.body) frame.focus();
+    }
   };
 }
+
+/** A step back under way: from the entry that was shown to the one it will land on. */
+type BackStep = { from: string; to: string };
 
 /**
  * The embedded web view as a frame. There is no frame until its controller is
@@ -148,17 +181,39 @@ function pageControl(decideNavigation: NavigationDecision, controller: WebViewCo
 export function WebView({ onWebViewCreated, onLoadStop, decideNavigation }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [source, setSource] = useState<string>();
+  const step = useRef<BackStep | null>(null);
+
+  // Quick presses come before the page shown has been left, so each counts from
+  // where the steps under way will land; once another page shows, from there.
+  function entryBefore(page: Page): NavigationHistoryEntry | null {
+    const shown = page.navigation.currentEntry;
+    if (!shown) return null;
+    const entries = page.navigation.entries();
+    const landing = step.current?.from === shown.key ? entries.find(({ key }) => key === step.current?.to) : undefined;
+    return entries[(landing ?? shown).index - 1] ?? null;
+  }
+
   const [controller] = useState<WebViewController>(() => ({
     loadRequest: ({ url }) => {
       if (frame.current) frame.current.src = url;
       else setSource(url);
     },
-    canGoBack: async () => pageWindow(frame.current)?.navigation.canGoBack ?? false,
+    canGoBack: async () => {
+      const page = pageWindow(frame.current);
+      return page !== null && entryBefore(page) !== null;
+    },
     goBack: async () => {
-      const result = pageWindow(frame.current)?.navigation.back();
-      // The step goes on after the call; one that a later navigation interrupts is no failure.
-      result?.committed?.catch(() => {});
-      result?.finished?.catch(() => {});
+      const page = pageWindow(frame.current);
+      const entry = page && entryBefore(page);
+      const shown = page?.navigation.currentEntry;
+      if (!page || !entry || !shown) return;
+      step.current = { from: shown.key, to: entry.key };
+      const { committed, finished } = page.navigation.traverseTo(entry.key);
+      // A later press takes the step over; another navigation ends it, and presses count from the page shown.
+      committed?.catch(() => {
+        if (step.current?.to === entry.key) step.current = null;
+      });
+      finished?.catch(() => {});
     },
   }));
 
