@@ -20,6 +20,8 @@ function onPath() {
 const options = {
   // Chromium's sandbox refuses to run as root; Playwright then passes --no-sandbox.
   chromiumSandbox: process.getuid?.() !== 0,
+  // A person's browser blocks a popup that no user action is behind; Playwright would turn that off.
+  ignoreDefaultArgs: ['--disable-popup-blocking'],
   // Without these, Chromium keeps calling out to hosts a closed network refuses.
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
 };
@@ -39,10 +41,44 @@ async function launch() {
   return { browser: await chromium.launch({ ...options, executablePath }), source: `@sparticuz/chromium (${executablePath})` };
 }
 
-/** Launches the browser and says which one it is. */
+// Browsers without a popup blocker of their own, whose pages get the stand-in below.
+const withoutPopupBlocker = new WeakSet();
+
+/** Whether a page's own script, with no user action behind it, gets a window from window.open. */
+async function opensPopupsUnasked(browser) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    // A page of its own, since Playwright's evaluate counts as a user action.
+    await page.route('http://popup-check.test/', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<script>window.opened = window.open("about:blank") !== null</script>' }),
+    );
+    await page.goto('http://popup-check.test/');
+    return await page.evaluate(() => window.opened);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Chromium's popup blocker, for a browser that lacks it (the headless shell
+ * has none): window.open gives a new window only while the page has transient
+ * user activation, the browser's record of a recent tap, click or key.
+ */
+function blockPopupsWithoutUserAction() {
+  const open = window.open;
+  window.open = (url, target, features) => {
+    const newWindow = !target || target.toLowerCase() === '_blank';
+    return newWindow && !navigator.userActivation.isActive ? null : open.call(window, url, target, features);
+  };
+}
+
+/** Launches the browser and says which one it is, and whose popup blocker its pages have. */
 export async function launchChromium() {
   const { browser, source } = await launch();
   console.log(`Browser: Chromium ${browser.version()} from ${source}`);
+  if (await opensPopupsUnasked(browser)) withoutPopupBlocker.add(browser);
+  console.log(`Popup blocker: ${withoutPopupBlocker.has(browser) ? 'a stand-in (this browser has none)' : "the browser's own"}`);
   return browser;
 }
 
@@ -80,10 +116,11 @@ function recordMarks() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** A page of its own browser context, with the marks recorder in place. */
+/** A page of its own browser context, with the marks recorder and a popup blocker in place. */
 export async function newAppPage(browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(recordMarks);
+  if (withoutPopupBlocker.has(browser)) await context.addInitScript(blockPopupsWithoutUserAction);
   return { context, page: await context.newPage() };
 }
 

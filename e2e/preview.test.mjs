@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
+import { slowPageDelay } from '../preview/server.mjs';
 import { appFrame, launchChromium, marks, newAppPage, overlay, startPreview } from './browser.mjs';
 
 const screenshots = new URL('../e2e-screenshots/', import.meta.url).pathname;
@@ -22,11 +23,11 @@ after(async () => {
   preview?.server.close();
 });
 
-/** Holds the start page's picture until released, so the page is there but not loaded. */
-async function holdStartPagePicture(page) {
+/** Holds the demo site's picture until released, so its pages are there but not loaded. */
+async function holdPicture(page) {
   let release;
   const held = new Promise((resolve) => (release = resolve));
-  await page.route('**/logo.svg', async (route) => {
+  await page.route((url) => url.pathname === '/logo.svg', async (route) => {
     await held;
     await route.continue();
   });
@@ -38,6 +39,21 @@ function framesLoaded(page, count) {
   return page.waitForFunction((n) => window.appMarks.frameLoads.length >= n, count, { timeout: 10_000 });
 }
 
+/** Stands in for the messaging service, so that a tab handed a marker URL loads. */
+function fakeMessaging(context) {
+  return context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: 'messaging' }));
+}
+
+/** The new tab that the action opens, once it shows the URL; it must have no opener. */
+async function tabOpenedBy(context, action, url) {
+  const opened = context.waitForEvent('page');
+  await action();
+  const tab = await opened;
+  await tab.waitForURL(url);
+  assert.equal(await tab.evaluate(() => window.opener), null, 'the new tab cannot reach the app');
+  return tab;
+}
+
 /** Opens the app at its address and waits until its start page has loaded. */
 async function openLoadedApp(page) {
   await page.goto(preview.appUrl);
@@ -45,10 +61,11 @@ async function openLoadedApp(page) {
   return appFrame(page);
 }
 
-describe('the preview in Chromium', () => {
+// Each case has a browser context of its own, so they run side by side.
+describe('the preview in Chromium', { concurrency: true }, () => {
   it('shows the splash alone for three seconds, then the home screen zooms in', async () => {
     const { context, page } = await newAppPage(browser);
-    const release = await holdStartPagePicture(page);
+    const release = await holdPicture(page);
     await page.goto(preview.appUrl);
     await page.waitForFunction(() => document.querySelector('[data-testid="splash-screen"] img')?.complete);
     await page.screenshot({ path: `${screenshots}splash.png` });
@@ -70,7 +87,7 @@ describe('the preview in Chromium', () => {
 
   it('covers the start page until its load event and keeps taps from it', async () => {
     const { context, page } = await newAppPage(browser);
-    const release = await holdStartPagePicture(page);
+    const release = await holdPicture(page);
     await page.goto(preview.appUrl);
     await overlay(page).waitFor({ state: 'attached', timeout: 10_000 });
     const frame = await appFrame(page);
@@ -108,11 +125,9 @@ describe('the preview in Chromium', () => {
 
   it('asks for a new tab with a marker link while the frame stays on its page', async () => {
     const { context, page } = await newAppPage(browser);
-    await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'messaging' }));
+    await fakeMessaging(context);
     const frame = await openLoadedApp(page);
-    const tab = context.waitForEvent('page');
-    await frame.locator('#marker').click();
-    assert.equal((await tab).url(), marker);
+    await tabOpenedBy(context, () => frame.locator('#marker').click(), marker);
     assert.equal(frame.url(), `${preview.origin}/`);
     await context.close();
   });
@@ -152,6 +167,142 @@ describe('the preview in Chromium', () => {
 
     await page.keyboard.press('Escape');
     await page.waitForURL(`${preview.origin}/second.html`);
+    await context.close();
+  });
+
+  it('takes a page over from its first moment: a marker link and Escape work before its load event', async () => {
+    const { context, page } = await newAppPage(browser);
+    await fakeMessaging(context);
+    const frame = await openLoadedApp(page);
+    const release = await holdPicture(page);
+    await frame.locator('#slow').click();
+    await frame.waitForURL(`${preview.origin}/slow.html`, { waitUntil: 'commit' });
+    await frame.locator('#marker').waitFor();
+    assert.equal(await frame.evaluate(() => document.readyState), 'interactive');
+
+    await tabOpenedBy(context, () => frame.locator('#marker').click(), `${marker}?text=slow`);
+    assert.equal(frame.url(), `${preview.origin}/slow.html`);
+    await page.keyboard.press('Escape');
+    await frame.waitForURL(`${preview.origin}/`, { waitUntil: 'commit' });
+    assert.equal((await marks(page)).frameLoads.length, 1, 'no page but the first had fired its load event');
+    release();
+    await context.close();
+  });
+
+  it("keeps a page's window.open in the frame, through the decision", async () => {
+    const { context, page } = await newAppPage(browser);
+    await fakeMessaging(context);
+    const frame = await openLoadedApp(page);
+    await frame.locator('#windows').click();
+    await framesLoaded(page, 2);
+
+    await frame.locator('#open-page').click();
+    await framesLoaded(page, 3);
+    assert.equal(frame.url(), `${preview.origin}/second.html?from=window-open`);
+    assert.equal(context.pages().length, 1);
+
+    await page.keyboard.press('Escape');
+    await framesLoaded(page, 4);
+    await tabOpenedBy(context, () => frame.locator('#open-marker').click(), `${marker}?text=window-open`);
+    assert.equal(frame.url(), `${preview.origin}/open.html`);
+
+    // A page that asks for a window while it loads has no user action behind it, and gets none.
+    // Waited for without a call into the pages: Playwright's calls count as user actions there.
+    await frame.evaluate(() => location.assign('/open.html?at-once'));
+    await frame.waitForURL(`${preview.origin}/open.html?at-once`);
+    assert.equal(await frame.locator('#at-once').textContent(), 'No window opened');
+    assert.equal(frame.url(), `${preview.origin}/open.html?at-once`);
+    assert.equal(context.pages().length, 2);
+    await context.close();
+  });
+
+  it('submits forms that ask for a new window into the frame, through the decision', async () => {
+    const { context, page } = await newAppPage(browser);
+    await fakeMessaging(context);
+    const frame = await openLoadedApp(page);
+    await frame.locator('#forms').click();
+    await framesLoaded(page, 2);
+
+    await frame.locator('#get').click();
+    await framesLoaded(page, 3);
+    assert.equal(frame.url(), `${preview.origin}/second.html?from=form-get`);
+    await page.keyboard.press('Escape');
+    await framesLoaded(page, 4);
+
+    const posted = page.waitForRequest((request) => request.method() === 'POST');
+    await frame.locator('#post').click();
+    await framesLoaded(page, 5);
+    assert.equal((await posted).postData(), 'note=posted');
+    assert.equal(frame.url(), `${preview.origin}/second.html?from=form-post`);
+    assert.equal(context.pages().length, 1);
+    await page.keyboard.press('Escape');
+    await framesLoaded(page, 6);
+
+    await tabOpenedBy(context, () => frame.locator('#marker').click(), `${marker}?text=form`);
+    assert.equal(frame.url(), `${preview.origin}/form.html`);
+
+    // The page's own submit() as well.
+    await frame.evaluate(() => document.getElementById('get-form').submit());
+    await framesLoaded(page, 7);
+    assert.equal(frame.url(), `${preview.origin}/second.html?from=form-get`);
+    assert.equal(context.pages().length, 2);
+    await context.close();
+  });
+
+  it('counts quick Escape presses from where the previous one will land, then leaves', async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto(`${preview.origin}/second.html?before=1`);
+    await page.goto(`${preview.origin}/second.html?before=2`);
+    const frame = await openLoadedApp(page);
+    // The start page, the slow page, the second page: going back, the slow page is long on its way.
+    async function walkToSecondPage(loads) {
+      await frame.locator('#slow').click();
+      await framesLoaded(page, loads + 1);
+      await frame.locator('#second').click();
+      await framesLoaded(page, loads + 2);
+    }
+    await walkToSecondPage(1);
+
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await frame.waitForURL(`${preview.origin}/`, { timeout: slowPageDelay });
+    await framesLoaded(page, 4);
+    assert.equal(await frame.evaluate(() => navigation.currentEntry.index), 0);
+    assert.equal(page.url(), preview.appUrl, 'two presses, two steps: the app stays');
+
+    await walkToSecondPage(4);
+    for (let press = 0; press < 3; press += 1) await page.keyboard.press('Escape');
+    await page.waitForURL(`${preview.origin}/second.html?before=2`);
+    await page.waitForTimeout(500);
+    assert.equal(page.url(), `${preview.origin}/second.html?before=2`, 'three presses: two steps, then out of the app');
+    await context.close();
+  });
+
+  it('leaves the app with Escape during the splash, as back on the phone does', async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto(`${preview.origin}/second.html?before=splash`);
+    await page.goto(preview.appUrl);
+    await page.getByTestId('splash-screen').waitFor();
+    assert.equal((await marks(page)).handOver, undefined);
+    await page.keyboard.press('Escape');
+    await page.waitForURL(`${preview.origin}/second.html?before=splash`);
+    await context.close();
+  });
+
+  it('says on the console when the browser blocks a hand-off with no tap behind it; the page stays', async () => {
+    const { context, page } = await newAppPage(browser);
+    const lines = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    const frame = await openLoadedApp(page);
+    await frame.locator('#refresh').click();
+    // Nothing of the test's may touch the page now: Playwright's calls count as user actions.
+    await page.waitForEvent('console', { predicate: (message) => /blocked/.test(message.text()), timeout: 12_000 });
+    await page.waitForTimeout(300);
+    assert.deepEqual(lines, [
+      `warning: The navigation to ${marker}?text=refresh was dropped: Error: the browser blocked the hand-off: it opens a new tab only just after a tap or click`,
+    ]);
+    assert.equal(frame.url(), `${preview.origin}/refresh.html`);
+    assert.equal(context.pages().length, 1);
     await context.close();
   });
 });

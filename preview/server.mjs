@@ -14,6 +14,20 @@ export const appPath = '/app/';
 /** How long the server holds the demo site's slow page. */
 export const slowPageDelay = 1500;
 
+/**
+ * The first thing in each page of the demo site. In a page that the app frames,
+ * it has the frame hand the new page to the app at once, before anything of the
+ * page's own is parsed or run (src/platform/web_view.web.tsx listens for it); in
+ * a page that is not framed, or framed by another origin, it does nothing.
+ */
+const pageStartScript =
+  '<script>window.frameElement&&frameElement.dispatchEvent(new Event("site-app:page-start"))</script>';
+
+/** The page with the page-start script right after its doctype, or first of all without one. */
+function withPageStart(html) {
+  return html.replace(/^(\s*<!doctype[^>]*>)?/i, (doctype) => doctype + pageStartScript);
+}
+
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
   '.css': 'text/css',
@@ -50,7 +64,10 @@ async function respond(request, response) {
     return;
   }
   const type = contentTypes[extname(path)] ?? 'application/octet-stream';
-  response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
+  const sitePage = type.startsWith('text/html') && path.startsWith(demoSite + sep);
+  response
+    .writeHead(200, { 'content-type': type, 'cache-control': 'no-store' })
+    .end(sitePage ? withPageStart(body.toString('utf8')) : body);
 }
 
 /** Listens on 127.0.0.1 at the port (0 for any free one); resolves once listening. */
