@@ -7,9 +7,15 @@ export function addLocalesChangedListener(listener: () => void): EventSubscripti
   return { remove: () => window.removeEventListener('languagechange', listener) };
 }
 
+/** The browser's first language; null when it gives none that reads as a language tag. */
 export function primaryLocale(): Locale | null {
   const tag = navigator.languages[0] ?? navigator.language;
   if (!tag) return null;
-  const { language, region } = new Intl.Locale(tag);
-  return { languageCode: language, regionCode: region ?? null };
+  try {
+    // A browser started in a POSIX locale reports tags such as en-US@posix.
+    const { language, region } = new Intl.Locale(tag.split('@')[0]!);
+    return { languageCode: language, regionCode: region ?? null };
+  } catch {
+    return null;
+  }
 }
