@@ -82,11 +82,14 @@ export async function launchChromium() {
   return browser;
 }
 
-/** Serves the demo site and a web build whose start URL is the server's own "/". */
+/**
+ * Serves the demo site and a web build whose start URL is the server's own "/"
+ * and whose marker is the demo's messaging links', whatever the project's .env says.
+ */
 export async function startPreview() {
   const server = await startServer(0);
   const origin = originOf(server);
-  buildWeb(`${origin}/`, { quiet: true });
+  buildWeb({ START_URL: `${origin}/`, EXTERNAL_LINK_MARKER: 'wa.me' }, { quiet: true });
   return { server, origin, appUrl: `${origin}${appPath}` };
 }
 

@@ -6,6 +6,10 @@ import { createServer } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { requireFromExpoCli } from '../scripts/configure/expo_cli.mjs';
+
+const { parseProjectEnv } = requireFromExpoCli('@expo/env');
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const webBuild = join(root, 'dist', 'web');
 const demoSite = join(root, 'demo');
@@ -85,11 +89,11 @@ export function originOf(server) {
   return `http://127.0.0.1:${server.address().port}`;
 }
 
-/** Exports the app for the browser into dist/web, with the start URL baked in. */
-export function buildWeb(startUrl, { quiet = false } = {}) {
+/** Exports the app for the browser into dist/web, with these build settings over the project's. */
+export function buildWeb(settings, { quiet = false } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], {
     cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', START_URL: startUrl },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...settings },
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',
   });
@@ -98,10 +102,16 @@ export function buildWeb(startUrl, { quiet = false } = {}) {
   }
 }
 
+/** The start URL the export reads from the shell or the project's .env files, if either sets one. */
+function configuredStartUrl() {
+  return process.env.START_URL ?? parseProjectEnv(root, { mode: 'production', silent: true }).env.START_URL;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? 8090);
   const server = await startServer(port);
   const origin = originOf(server);
-  buildWeb(process.env.START_URL ?? `${origin}/`);
-  console.log(`\nThe preview is at ${origin}${appPath} (the demo site's start page is ${origin}/).`);
+  const startUrl = configuredStartUrl() ?? `${origin}/`;
+  buildWeb({ START_URL: startUrl });
+  console.log(`\nThe preview is at ${origin}${appPath}, showing ${startUrl} (the demo site's start page is ${origin}/).`);
 }
