@@ -1,7 +1,7 @@
 /// <reference types="node" />
 // bench/run.mjs runs this through Jest, so that the decision runs with the URL
 // type the app has on Android; Node's types are for the figure file it writes.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { writeFileSync } from 'node:fs';
 
 import { externalLinkMarker } from '../src/build_settings';
