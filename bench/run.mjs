@@ -110,7 +110,7 @@ const rows = [
   ]),
   ['Hand-over lateness, ms', browser.lateness.toFixed(1), browser.frame.toFixed(1), 'one frame', 'at most one frame'],
   ['Overlay gone after load, ms', browser.overlayRemoval.toFixed(1), browser.frame.toFixed(1), 'one frame', 'at most one frame'],
-].map(([figure, value, base, baseline, target]) => [figure, String(value), String(base), baseline, (Number(value) / Number(base)).toFixed(2), target]);
+].map(([figure, value, base, baseline, target]) => [figure, String(value), String(base), baseline, (Number(value) / Number(base)).toFixed(3), target]);
 
 const header = ['figure', 'ours', 'baseline', 'baseline is', 'ratio', 'target'];
 const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
