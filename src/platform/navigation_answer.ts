@@ -1,7 +1,8 @@
 import { printLine } from './system';
 import { NavigationPolicy, type NavigationDecision, type WebViewController } from './web_view_types';
 
-function reportFailedDecision(url: string, error: unknown): void {
+/** One console line for a navigation that was neither loaded nor handed on. */
+export function reportFailedDecision(url: string, error: unknown): void {
   printLine(`The navigation to ${url} was dropped: ${String(error)}`);
 }
 

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { allowsAtOnce } from './navigation_answer';
-import { printLine } from './system';
+import { allowsAtOnce, reportFailedDecision } from './navigation_answer';
 import { canLaunch, launchExternally } from './url_launcher';
 import type { NavigationDecision, WebViewController, WebViewProps } from './web_view_types';
 
@@ -108,7 +107,7 @@ function pageControl(decideNavigation: NavigationDecision, controller: WebViewCo
     const { url } = event.destination;
     if (!frameSchemes.has(new URL(url).protocol)) {
       event.preventDefault();
-      leaveToSystem(url).catch((error: unknown) => printLine(`The navigation to ${url} was dropped: ${String(error)}`));
+      leaveToSystem(url).catch((error: unknown) => reportFailedDecision(url, error));
       return;
     }
     if (!allowsAtOnce(decideNavigation, controller, url)) event.preventDefault();
