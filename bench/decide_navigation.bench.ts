@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { externalLinkMarker } from '../src/build_settings';
 import { decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
-import { NavigationPolicy, type WebViewController } from '../src/platform/web_view_types';
+import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
 
 const controller = {} as WebViewController;
 

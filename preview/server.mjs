@@ -21,7 +21,7 @@ export const slowPageDelay = 1500;
 /**
  * The first thing in each page of the demo site. In a page that the app frames,
  * it has the frame hand the new page to the app at once, before anything of the
- * page's own is parsed or run (src/platform/web_view.web.tsx listens for it); in
+ * page's own is parsed or run (src/platform/web_view/web_view.web.tsx listens for it); in
  * a page that is not framed, or framed by another origin, it does nothing.
  */
 const pageStartScript =

@@ -5,14 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { externalLinkMarker, startUrl } from './build_settings';
 import { useKeyboardHeight } from './platform/keyboard';
 import { useBackRequest, type BackAnswer } from './platform/route_manager';
-import { canLaunch, launchExternally } from './platform/url_launcher';
-import { WebView } from './platform/web_view';
-import { createWebViewSettings } from './platform/web_view_settings';
+import { canLaunch, launchExternally } from './platform/links';
 import {
   NavigationPolicy,
+  WebView,
+  createWebViewSettings,
   type NavigationAction,
   type WebViewController,
-} from './platform/web_view_types';
+} from './platform/web_view';
 import { SplashPicture } from './splash_picture';
 import { theme } from './theme';
 

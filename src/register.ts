@@ -1,5 +1,5 @@
 import { printLine } from './platform/system';
-import { bindUrlLauncher } from './platform/url_launcher';
+import { bindUrlLauncher } from './platform/links';
 import { bindWebView } from './platform/web_view';
 
 const bindings = [

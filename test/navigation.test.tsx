@@ -5,7 +5,7 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { externalLinkMarker, startUrl } from '../src/build_settings';
 import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
-import { NavigationPolicy, type WebViewController } from '../src/platform/web_view_types';
+import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
 import { phoneWithApps } from './native_fakes';
 import { engineView } from './web_view_engine';
 

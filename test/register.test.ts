@@ -1,5 +1,5 @@
 import { register } from '../src/register';
-import { canLaunch } from '../src/platform/url_launcher';
+import { canLaunch } from '../src/platform/links';
 
 // The web view's native module is missing here, as it is in plain Node.
 jest.unmock('react-native-webview/lib/NativeRNCWebViewModule');

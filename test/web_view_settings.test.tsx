@@ -4,8 +4,7 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
-import { WebView } from '../src/platform/web_view';
-import { createWebViewSettings, type WebViewSettings } from '../src/platform/web_view_settings';
+import { WebView, createWebViewSettings, type WebViewSettings } from '../src/platform/web_view';
 import { phoneWithApps } from './native_fakes';
 import { engineView } from './web_view_engine';
 

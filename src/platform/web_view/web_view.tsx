@@ -2,10 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
+import { engineLoads, openOnPhone } from '../links';
+import { engineProps } from './engine_props';
+import { engineHistory } from './history';
 import { allowsAtOnce } from './navigation_answer';
-import { engineLoads, openOnPhone } from './phone_links';
-import { engineProps } from './web_view_engine';
-import type { WebViewController, WebViewProps } from './web_view_types';
+import type { WebViewController, WebViewProps } from './types';
 
 let engine: typeof Engine.WebView | undefined;
 
@@ -26,73 +27,6 @@ const noLoadingView = () => <></>;
 // Every URL comes to the web view's own answer. The library would ask the phone
 // about other schemes first, which Android 11 and later answer no for.
 const everyUrl = ['*'];
-
-// A back step that the engine has not committed by then is taken as done: one
-// within a frame commits no page of its own.
-const backStepTimeout = 1000;
-
-/**
- * The engine's history as far as it tells: whether it can go back, which it
- * sends along with its events, less the back steps not committed yet. A yes
- * counts as a step, since the back key goes back on it. While steps are under
- * way, the next answer waits for them.
- */
-function engineHistory() {
-  let canGoBack = false;
-  let stepsUnderWay = 0;
-  let stepsAnswered = 0;
-  const waiting: ((answer: boolean) => void)[] = [];
-  let timer: ReturnType<typeof setTimeout> | undefined;
-
-  function expectStep() {
-    clearTimeout(timer);
-    timer = setTimeout(settle, backStepTimeout);
-  }
-
-  function answer(): boolean {
-    if (canGoBack) {
-      stepsUnderWay += 1;
-      stepsAnswered += 1;
-      expectStep();
-    }
-    return canGoBack;
-  }
-
-  function settle() {
-    clearTimeout(timer);
-    stepsUnderWay = 0;
-    stepsAnswered = 0;
-    while (stepsUnderWay === 0 && waiting.length > 0) waiting.shift()!(answer());
-  }
-
-  return {
-    reported(value: boolean) {
-      canGoBack = value;
-    },
-    /** A page of the main frame was committed, which ends a step under way, if any. */
-    committed(value: boolean) {
-      canGoBack = value;
-      stepsUnderWay = Math.max(0, stepsUnderWay - 1);
-      stepsAnswered = Math.min(stepsAnswered, stepsUnderWay);
-      if (stepsUnderWay === 0) settle();
-    },
-    stepAsked() {
-      if (stepsAnswered > 0) stepsAnswered -= 1;
-      else stepsUnderWay += 1;
-      expectStep();
-    },
-    /** A fresh engine, or none at all: nothing to go back to. */
-    cleared() {
-      canGoBack = false;
-      settle();
-    },
-    canGoBack(): Promise<boolean> {
-      if (stepsUnderWay === 0) return Promise.resolve(answer());
-      return new Promise((resolve) => waiting.push(resolve));
-    },
-    stop: () => clearTimeout(timer),
-  };
-}
 
 /**
  * The embedded web view. It loads nothing until its controller is asked to,

@@ -1,5 +1,5 @@
-import { printLine } from './system';
-import { NavigationPolicy, type NavigationDecision, type WebViewController } from './web_view_types';
+import { printLine } from '../system';
+import { NavigationPolicy, type NavigationDecision, type WebViewController } from './types';
 
 /** One console line for a navigation that was neither loaded nor handed on. */
 export function reportFailedDecision(url: string, error: unknown): void {

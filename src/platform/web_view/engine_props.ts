@@ -1,7 +1,7 @@
 import type { WebViewProps } from 'react-native-webview';
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import type { WebViewSettings } from './web_view_settings';
+import type { WebViewSettings } from './settings';
 
 type EngineProps = Partial<WebViewProps>;
 

@@ -1,4 +1,4 @@
-import { printLine } from './system';
+import { printLine } from '../system';
 import { launchExternally } from './url_launcher';
 
 // Loaded by the engine itself; the phone's apps open every other scheme.

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { canLaunch, launchExternally } from '../links';
 import { allowsAtOnce, reportFailedDecision } from './navigation_answer';
-import { canLaunch, launchExternally } from './url_launcher';
-import type { NavigationDecision, WebViewController, WebViewProps } from './web_view_types';
+import type { NavigationDecision, WebViewController, WebViewProps } from './types';
 
 /** The frame is part of the browser, so there is nothing to load. */
 export function bindWebView(): void {}

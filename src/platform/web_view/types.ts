@@ -1,6 +1,6 @@
 // What the screens and every web view implementation share.
 
-import type { WebViewSettings } from './web_view_settings';
+import type { WebViewSettings } from './settings';
 
 /** A page request: the URL alone, so the engine makes its ordinary request. */
 export type UrlRequest = { url: string };

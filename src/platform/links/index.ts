@@ -1,0 +1,2 @@
+export { bindUrlLauncher, canLaunch, launchExternally } from './url_launcher';
+export { engineLoads, openOnPhone } from './phone_links';
