@@ -17,20 +17,28 @@ const permissions = [
 // Declared by the template or by libraries, and used by nothing the app does.
 const unusedPermissions = ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'];
 
-// Handled by the activity itself, so that the web view keeps its page and
-// history and the splash does not come back.
+// Every configuration change a phone can make while the app runs is handled by
+// the activity itself, so that none recreates it: the web view keeps its page
+// and history and the splash does not come back.
 const configChanges = [
+  'mcc',
+  'mnc',
   'locale',
-  'layoutDirection',
+  'touchscreen',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'screenLayout',
   'fontScale',
+  'uiMode',
+  'orientation',
   'density',
   'screenSize',
   'smallestScreenSize',
-  'screenLayout',
-  'orientation',
-  'keyboard',
-  'keyboardHidden',
-  'uiMode',
+  'layoutDirection',
+  'colorMode',
+  'grammaticalGender',
+  'fontWeightAdjustment',
 ];
 
 function withAndroidManifestSettings(config) {
