@@ -159,9 +159,11 @@ if (generated.status === 0) {
 
   check('portrait, upright and upside down', activity.$['android:screenOrientation'] === 'sensorPortrait');
   const changes = activity.$['android:configChanges']?.split('|') ?? [];
+  // Every value of android:configChanges in the SDK's manifest attributes, so that no change recreates the activity.
   const handled = [
-    ...['locale', 'layoutDirection', 'fontScale', 'density', 'screenSize', 'smallestScreenSize'],
-    ...['orientation', 'keyboard', 'keyboardHidden', 'uiMode'],
+    ...['mcc', 'mnc', 'locale', 'touchscreen', 'keyboard', 'keyboardHidden', 'navigation', 'screenLayout'],
+    ...['fontScale', 'uiMode', 'orientation', 'density', 'screenSize', 'smallestScreenSize', 'layoutDirection'],
+    ...['colorMode', 'grammaticalGender', 'fontWeightAdjustment'],
   ];
   const missing = handled.filter((change) => !changes.includes(change));
   check(`the activity handles ${handled.join(', ')}`, missing.length === 0, `missing ${missing.join(', ')}`);
@@ -266,6 +268,8 @@ if (generated.status === 0) {
   check(`the ${linked.length} linked modules all come with the app's dependencies`, strays.length === 0, strays.join());
   // Its native module gives the navigation bar dark icons; the app does without it silently.
   check('the navigation bar module is linked', linked.includes('expo-navigation-bar'));
+  // Hand-offs start their activity through it.
+  check('the intent launcher module is linked', linked.includes('expo-intent-launcher'));
 
   console.log('Gradle');
   const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
