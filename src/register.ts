@@ -4,7 +4,7 @@ import { bindWebView } from './platform/web_view';
 
 const bindings = [
   ['react-native-webview', bindWebView],
-  ['expo-linking', bindUrlLauncher],
+  ['expo-intent-launcher', bindUrlLauncher],
 ] as const;
 
 /** Binds the platform implementations that the screens use, each on its own. */

@@ -6,10 +6,13 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { externalLinkMarker } from '../src/build_settings';
 import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
+import { noteUserAction } from '../src/platform/links';
 import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
+import { nativeFakes, phoneWithApps, tapPage } from './native_fakes';
 import { engineView } from './web_view_engine';
 
-const openURL = jest.mocked(Linking.openURL);
+const startActivity = jest.spyOn(nativeFakes.intentLauncher, 'startActivity');
+const started = () => startActivity.mock.calls.map(([, { data = '' }]) => data);
 
 // What the URL type prints, as the decision is defined to test it.
 function urlText(url: string): string {
@@ -79,23 +82,31 @@ function nearMisses() {
 }
 
 beforeAll(register);
-beforeEach(() => {
-  jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
-  openURL.mockResolvedValue(true);
-});
+
+/** The phone answers each start of an app in a later task. */
+function phoneAnswers() {
+  return act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+}
 
 it('never throws, allows exactly the URLs whose text lacks the marker, and hands the others off in printed form', async () => {
   await fc.assert(
     fc.asyncProperty(oddUrls, async (url) => {
-      openURL.mockClear();
+      startActivity.mockClear();
       const marked = urlText(url).includes(externalLinkMarker);
+      // What the launcher gets is the URL text parsed and printed once more; a phone with an
+      // app for its scheme opens it, unless the scheme is one that a page may not hand on.
+      const printed = marked && URL.canParse(urlText(url)) ? new URL(urlText(url)) : undefined;
+      phoneWithApps(['http', 'https'], [printed?.protocol.slice(0, -1) ?? '']);
+      jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
+      noteUserAction();
       const policy = decideNavigation({} as WebViewController, { request: { url } });
 
       expect(policy === NavigationPolicy.allow).toBe(!marked);
       await Promise.resolve(policy).catch(() => undefined);
-      // What the launcher gets is the URL text parsed and printed once more.
-      const launched = marked && URL.canParse(urlText(url)) ? [[new URL(urlText(url)).href]] : [];
-      expect(openURL.mock.calls).toEqual(launched);
+      const scheme = printed?.protocol ?? '';
+      if (scheme === 'intent:') return;
+      const safe = printed && !['javascript:', 'file:', 'content:'].includes(scheme);
+      expect(started()).toEqual(safe ? [printed.href] : []);
     }),
     { numRuns: 2000 },
   );
@@ -111,7 +122,7 @@ it('gives the engine an answer at once for every web URL, never an exception', a
       lock += 1;
       fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: lock } });
       expect(answer).toHaveBeenLastCalledWith(!urlText(url).includes(externalLinkMarker), lock);
-      await act(async () => {});
+      await phoneAnswers();
     }),
     { numRuns: 300 },
   );
@@ -120,7 +131,7 @@ it('gives the engine an answer at once for every web URL, never an exception', a
 it('hands the phone nothing from an intent link but a URL of a safe scheme, trying its fallback only as a web page', async () => {
   const warn = jest.mocked(console.warn).mockImplementation(() => {});
   // No app takes anything, so every choice a link offers is tried.
-  openURL.mockRejectedValue(new Error('No Activity found to handle Intent'));
+  phoneWithApps();
   render(<HomeScreen />);
   const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
   const pieces = fc.constantFrom(
@@ -139,13 +150,14 @@ it('hands the phone nothing from an intent link but a URL of a safe scheme, tryi
   let lock = 0;
   await fc.assert(
     fc.asyncProperty(links, async (link) => {
-      openURL.mockClear();
+      startActivity.mockClear();
       lock += 1;
       const url = `intent:${link}`;
+      tapPage(engineView());
       fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: lock } });
       expect(answer).toHaveBeenLastCalledWith(false, lock);
-      await act(async () => {});
-      const tried = openURL.mock.calls.map(([launched]) => launched as string);
+      await phoneAnswers();
+      const tried = started();
       expect(tried.length).toBeLessThanOrEqual(2);
       // The app's URL is a scheme and the link's data; anything else is its fallback page.
       const data = url.slice('intent:'.length, url.lastIndexOf('#'));

@@ -31,6 +31,19 @@ export const nativeFakes = {
   setStatusBarStyle(style: string) {
     systemBarIcons.status = style === 'dark-content' ? 'dark' : 'light';
   },
+  // React Native's AppStateModule.kt:26-49: active once resumed, background once paused,
+  // each change sent as appStateDidChange.
+  appState: {
+    getConstants: () => ({ initialAppState: appState }),
+    getCurrentAppState: (success: (state: { app_state: string }) => void) => success({ app_state: appState }),
+    addListener: () => {},
+    removeListeners: () => {},
+  },
+  // React Native's AccessibilityInfoModule.kt:94 and 173-175: whether touch exploration is on.
+  accessibilityInfo: {
+    isTouchExplorationEnabled: (success: (enabled: boolean) => void) => success(touchExploration),
+  },
+  intentLauncher: { startActivity },
   localization: {
     getLocales: () => deviceLocales,
     addListener: (event: string, listener: () => void) => {
@@ -45,6 +58,11 @@ export const nativeFakes = {
     localizationListeners.clear();
     this.deviceEventManager.invokeDefaultBackPressHandler.mockClear();
     this.launchScreen.hide.mockClear();
+    phoneApps = [browser];
+    openedOnPhone = [];
+    pendingResult = undefined;
+    touchExploration = false;
+    if (appState !== 'active') changeAppState('active');
   },
 };
 
@@ -77,16 +95,6 @@ export function changeConfiguration(): void {
 export function changeDeviceLocales(locales: Locale[]): void {
   deviceLocales = locales;
   changeConfiguration();
-}
-
-/** The app comes back to the foreground (React Native's AppState is replaced in Jest). */
-export function returnToApp(): void {
-  const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
-  act(() => {
-    for (const [event, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
-      if (event === 'change') listener('active');
-    }
-  });
 }
 
 // A picture as React Native's ReactImageView.kt reports it: load, then load end; a failure sends only an error.
@@ -123,27 +131,100 @@ export function keyboardHidden(window: Window): void {
   keyboardEvent('keyboardDidHide', { screenY: visibleHeight, width: window.width, height: 0 });
 }
 
+/** An app on the phone: the schemes its VIEW filter takes, and whether the web may open it (BROWSABLE). */
+type App = { schemes: string[]; browsable: boolean };
+type StartParams = { data?: string; category?: string; flags?: number };
+
+const viewAction = 'android.intent.action.VIEW';
+const browsableCategory = 'android.intent.category.BROWSABLE';
+const newTaskFlag = 0x10000000;
+const browser: App = { schemes: ['http', 'https'], browsable: true };
+
+let phoneApps: App[] = [browser];
+let openedOnPhone: string[] = [];
+// The result that the activity started last will send, until it has.
+let pendingResult: (() => void) | undefined;
+
 /**
- * The phone's apps, each named by the URL schemes it opens, as React Native's
- * IntentModule.kt meets them on Android 11 and later. openURL starts the app
- * that takes the URL, its scheme lowered, and rejects when none does (113-129).
- * canOpenURL resolves the URL among the apps that package visibility shows
- * (137-158): those matching the manifest's one query, https links, so browsers
- * and link-handling apps. Returns the URLs that apps opened.
+ * expo-intent-launcher's IntentLauncherModule.kt: a start is refused while the
+ * last one's result is pending (39-41); the intent carries only the action,
+ * data, category and flags given (42-86); startActivityForResult throws when no
+ * activity takes it, which rejects (88-93); the result resolves (132-147).
+ * Android matches a filter's scheme case-sensitively and needs every category
+ * of the intent in it, and answers a start in a new task with RESULT_CANCELED
+ * at once (Activity.startActivityForResult); any other start, when its activity ends.
  */
-export function phoneWithApps(...apps: string[][]): string[] {
-  const opened: string[] = [];
-  const scheme = (url: string) => url.slice(0, url.indexOf(':')).toLowerCase();
-  const takers = (url: string) => apps.filter((schemes) => schemes.includes(scheme(url)));
-  jest.mocked(Linking.canOpenURL).mockImplementation(async (url) =>
-    takers(url).some((schemes) => schemes.includes('https')),
+async function startActivity(action: string, { data = '', category, flags = 0 }: StartParams) {
+  if (pendingResult) {
+    throw Object.assign(new Error('IntentLauncher activity is already started. You need to wait for its result before starting another activity.'), { code: 'E_ACTIVITY_ALREADY_STARTED' });
+  }
+  const scheme = data.slice(0, data.indexOf(':'));
+  const takers = phoneApps.filter(
+    (app) => action === viewAction && app.schemes.includes(scheme) && (category !== browsableCategory || app.browsable),
   );
-  jest.mocked(Linking.openURL).mockImplementation(async (url) => {
-    if (takers(url).length === 0) {
-      throw new Error(`Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`);
-    }
-    opened.push(url);
-    return true;
+  if (takers.length === 0) {
+    throw new Error(`No Activity found to handle Intent { act=${action} cat=[${category}] dat=${data} flg=0x${flags.toString(16)} }`);
+  }
+  openedOnPhone.push(data);
+  return new Promise((resolve) => {
+    pendingResult = () => {
+      pendingResult = undefined;
+      resolve({ resultCode: 0 });
+    };
+    if (flags & newTaskFlag) setTimeout(pendingResult, 0);
   });
-  return opened;
+}
+
+/**
+ * The phone's apps, each named by the URL schemes it opens (opened from the web
+ * unless it says otherwise), as Android 11 and later show them to the app. Every
+ * app can be started; React Native's canOpenURL (IntentModule.kt:137-158) sees only
+ * those that package visibility shows, the ones matching the manifest's one query,
+ * https links: browsers and link-handling apps. Returns the URLs that apps opened.
+ */
+export function phoneWithApps(...apps: (string[] | { schemes: string[]; browsable: false })[]): string[] {
+  phoneApps = apps.map((app) => (Array.isArray(app) ? { schemes: app, browsable: true } : app));
+  openedOnPhone = [];
+  jest.mocked(Linking.canOpenURL).mockImplementation(async (url) => {
+    const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
+    return phoneApps.some(({ schemes }) => schemes.includes(scheme) && schemes.includes('https'));
+  });
+  return openedOnPhone;
+}
+
+let appState: 'active' | 'background' = 'active';
+let touchExploration = false;
+
+function changeAppState(state: typeof appState): void {
+  appState = state;
+  act(() => {
+    DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+  });
+}
+
+/** Another app comes to the front: the activity is paused. */
+export function leaveForAnotherApp(): void {
+  changeAppState('background');
+}
+
+/** The app comes back to the foreground; an activity it started has ended. */
+export function returnToApp(): void {
+  pendingResult?.();
+  changeAppState('active');
+}
+
+/** A screen reader (touch exploration) is turned on or off. */
+export function setScreenReader(on: boolean): void {
+  touchExploration = on;
+}
+
+/**
+ * A tap on the page, as React Native's root view sends it to JS for every touch,
+ * also one that a native child takes (ReactRootView.java:264-275, JSTouchDispatcher.kt:95-154,
+ * TouchesHelper.kt:39-77 and 92-150): a start and an end, aimed at the view under the finger.
+ */
+export function tapPage(target: Parameters<typeof fireEvent>[0]): void {
+  const touch = { identifier: 0, locationX: 120, locationY: 300, pageX: 128, pageY: 332, target: 7, targetSurface: 1, timestamp: Date.now() };
+  fireEvent(target, 'touchStart', { nativeEvent: { ...touch, changedTouches: [touch], touches: [touch] } });
+  fireEvent(target, 'touchEnd', { nativeEvent: { ...touch, changedTouches: [touch], touches: [] } });
 }

@@ -5,22 +5,25 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { externalLinkMarker, startUrl } from '../src/build_settings';
 import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
+import { noteUserAction } from '../src/platform/links';
 import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
-import { phoneWithApps } from './native_fakes';
+import { phoneWithApps, tapPage } from './native_fakes';
 import { engineView } from './web_view_engine';
 
 // Linking is React Native's thin layer over the phone's intents, replaced in Jest.
 const canOpenURL = jest.mocked(Linking.canOpenURL);
-const openURL = jest.mocked(Linking.openURL);
 const controller = {} as WebViewController;
+const browser = ['http', 'https'];
+let opened: string[];
 
 beforeAll(register);
 beforeEach(() => {
-  canOpenURL.mockResolvedValue(true);
-  openURL.mockResolvedValue(true);
+  opened = phoneWithApps(browser, ['https', 'whatsapp']);
 });
 
 function decide(url?: string) {
+  // The web view notes the tap that led here.
+  noteUserAction();
   return decideNavigation(controller, { request: url === undefined ? {} : { url } });
 }
 
@@ -54,20 +57,20 @@ describe('decideNavigation', () => {
     ['a tab inside the marker, which the URL type drops', 'https://example.com/wa.\tme', 'https://example.com/wa.me'],
   ])('hands off %s and cancels', async (_, url, launched) => {
     await expect(decide(url)).resolves.toBe(NavigationPolicy.cancel);
-    expect(openURL).toHaveBeenCalledWith(launched);
+    expect(opened).toEqual([launched]);
   });
 
   it('cancels without launching a marker URL that no app on the phone opens', async () => {
-    canOpenURL.mockResolvedValue(false);
+    phoneWithApps(browser, ['whatsapp']);
     await expect(decide('whatsapp://wa.me/send?phone=1')).resolves.toBe(NavigationPolicy.cancel);
     expect(canOpenURL).toHaveBeenCalledTimes(1);
-    expect(openURL).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
   });
 
   it('opens a web marker URL in the browser when no app claims it', async () => {
     canOpenURL.mockImplementation(async (url) => url === 'https://example.com/');
     await expect(decide('https://wa.me/1')).resolves.toBe(NavigationPolicy.cancel);
-    expect(openURL).toHaveBeenCalledWith('https://wa.me/1');
+    expect(opened).toEqual(['https://wa.me/1']);
   });
 
   it('fails, launching nothing, for a marker URL that is not a valid URL', async () => {
@@ -93,39 +96,47 @@ describe('the web view answering the engine', () => {
     return lock;
   }
 
+  // The launches settle once the phone has answered them, in a later task.
   async function settle() {
-    await act(async () => {});
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   }
 
   it('answers at once: allow for a page, cancel for a marker link that it then hands off', async () => {
     render(<HomeScreen />);
     const page = navigate('https://example.com/next');
     expect(answer).toHaveBeenLastCalledWith(true, page);
+    tapPage(engineView());
     const link = navigate('https://wa.me/15551234567');
     expect(answer).toHaveBeenLastCalledWith(false, link);
-    expect(openURL).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
 
     await settle();
-    expect(openURL).toHaveBeenCalledWith('https://wa.me/15551234567');
+    expect(opened).toEqual(['https://wa.me/15551234567']);
   });
 
-  it('launches twice for two marker links in quick succession', async () => {
+  it('launches twice for two marker links tapped in quick succession', async () => {
     render(<HomeScreen />);
+    tapPage(engineView());
     navigate('https://wa.me/1');
+    tapPage(engineView());
     navigate('https://wa.me/2');
     await settle();
-    expect(openURL.mock.calls).toEqual([['https://wa.me/1'], ['https://wa.me/2']]);
+    expect(opened).toEqual(['https://wa.me/1', 'https://wa.me/2']);
   });
 
   it.each([
     ['can-launch rejects', () => canOpenURL.mockRejectedValue(new Error('no reply'))],
     ['can-launch throws', () => canOpenURL.mockImplementation(() => { throw new Error('unreachable'); })],
-    ['the launch rejects', () => openURL.mockRejectedValue(new Error('No Activity found'))],
+    ['the launch rejects, the app gone since the phone was asked', () => {
+      phoneWithApps();
+      canOpenURL.mockResolvedValue(true);
+    }],
   ])('keeps the page and writes one line when %s', async (_, fail) => {
     const url = 'https://wa.me/1';
     const warn = jest.mocked(console.warn).mockImplementation(() => {});
     fail();
     render(<HomeScreen />);
+    tapPage(engineView());
     const link = navigate(url);
     await settle();
     expect(answer).toHaveBeenLastCalledWith(false, link);
@@ -153,7 +164,7 @@ describe('links of schemes the engine does not load', () => {
     ['a mail address', 'mailto:shop@example.org?subject=Hi', 'mailto:shop@example.org?subject=Hi'],
     ['a text message', 'sms:+15551234567', 'sms:+15551234567'],
     ['a place', 'geo:0,0?q=Shop', 'geo:0,0?q=Shop'],
-    ['an app scheme in capitals', 'ZXING://scan/', 'ZXING://scan/'],
+    ['an app scheme in capitals, which apps declare in lower case', 'ZXING://scan/', 'zxing://scan/'],
     ['an intent link to an app on the phone', 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 'zxing://scan/'],
     ['an intent link to a missing app, with a fallback page', intent('S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fpay%3Fid%3D1;'), 'https://example.org/pay?id=1'],
     ['a store link on a phone without a store', 'market://details?id=com.example.shop', null],
@@ -168,8 +179,9 @@ describe('links of schemes the engine does not load', () => {
     const phone = phoneWithApps(...apps);
     const warn = jest.mocked(console.warn).mockImplementation(() => {});
     render(<HomeScreen />);
+    tapPage(engineView());
     navigate(url);
-    await act(async () => {});
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(answer).toHaveBeenLastCalledWith(false, lock);
     expect(engineView().props.newSource).toEqual({ uri: startUrl });
     expect(phone).toEqual(opened === null ? [] : [opened]);
@@ -178,11 +190,11 @@ describe('links of schemes the engine does not load', () => {
   });
 
   it('keeps marker links of any scheme on their own path, asking the phone first', async () => {
-    const phone = phoneWithApps(browser, ['https', 'whatsapp']);
     render(<HomeScreen />);
+    tapPage(engineView());
     navigate('whatsapp://send?text=wa.me');
     await act(async () => {});
     expect(canOpenURL).toHaveBeenCalledWith('whatsapp://send?text=wa.me');
-    expect(phone).toEqual(['whatsapp://send?text=wa.me']);
+    expect(opened).toEqual(['whatsapp://send?text=wa.me']);
   });
 });

@@ -62,12 +62,14 @@ describe('a lost renderer', () => {
     jest.useRealTimers();
   });
 
-  it('lets back leave the app once the engine is left dead', async () => {
+  it('is called no more once left dead, and back leaves the app', async () => {
     render(<HomeScreen />);
     for (let loss = 0; loss < 4; loss += 1) {
-      pageFinished({ url: next, canGoBack: true });
+      pageFailed({ url: next, canGoBack: true });
       rendererGone(next);
     }
+    returnToApp();
+    expect(reload).not.toHaveBeenCalled();
     await act(async () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });

@@ -19,6 +19,12 @@ expo.modules.ExpoSplashScreen = nativeFakes.launchScreen;
 expo.modules.ExpoNavigationBar = nativeFakes.navigationBar;
 jest.mocked(NativeModules.StatusBarManager.setStyle).mockImplementation(nativeFakes.setStatusBarStyle);
 NativeModules.DeviceEventManager = nativeFakes.deviceEventManager;
+expo.modules.ExpoIntentLauncher = nativeFakes.intentLauncher;
+// React Native's own modules over these native ones, in place of the preset's stand-ins.
+NativeModules.AppState = nativeFakes.appState;
+NativeModules.AccessibilityInfo = nativeFakes.accessibilityInfo;
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
 // The native side plays an animation's frames at 60 per second, then reports its end.
 jest
   .mocked(NativeModules.NativeAnimatedModule.startAnimatingNode)

@@ -5,7 +5,7 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
 import { WebView, createWebViewSettings, type WebViewSettings } from '../src/platform/web_view';
-import { phoneWithApps } from './native_fakes';
+import { phoneWithApps, tapPage } from './native_fakes';
 import { engineView } from './web_view_engine';
 
 beforeAll(register);
@@ -72,6 +72,7 @@ describe('when the settings take effect', () => {
   ])('the navigation hook, %s', (_, useShouldOverrideUrlLoading, markerLinkLoads) => {
     const settings = { ...createWebViewSettings(), ...(useShouldOverrideUrlLoading !== undefined && { useShouldOverrideUrlLoading }) };
     render(<WebView settings={settings} {...callbacks} />);
+    tapPage(engineView());
     fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent: { url: 'https://wa.me/1', lockIdentifier: 7 } });
     expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(markerLinkLoads, 7);
   });
@@ -79,6 +80,7 @@ describe('when the settings take effect', () => {
   it('leaves links of other schemes to the phone with the navigation hook off as well', async () => {
     const phone = phoneWithApps(['tel']);
     render(<WebView settings={{ ...createWebViewSettings(), useShouldOverrideUrlLoading: false }} {...callbacks} />);
+    tapPage(engineView());
     fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent: { url: 'tel:+15551234567', lockIdentifier: 8 } });
     await act(async () => {});
     expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 8);

@@ -1,2 +1,3 @@
 export { bindUrlLauncher, canLaunch, launchExternally } from './url_launcher';
-export { engineLoads, openOnPhone } from './phone_links';
+export { engineLoads } from './phone_links';
+export { noteUserAction } from './user_action';

@@ -1,6 +1,3 @@
-import { printLine } from '../system';
-import { launchExternally } from './url_launcher';
-
 // Loaded by the engine itself; the phone's apps open every other scheme.
 const engineSchemes = new Set(['http', 'https', 'about', 'data', 'blob']);
 // Never handed on from a page: they run as script, or reach into files and apps' data.
@@ -59,24 +56,19 @@ function readIntentLink(url: string): { app?: string; fallback?: string } {
 }
 
 /**
- * Opens a link of a scheme the engine does not load in the app that takes it,
- * as the phone's browser does; an intent: link opens what it names, else its
- * fallback page. The phone is not asked first: from Android 11 on it answers
- * no for every scheme the manifest does not name, while opening reaches every
- * app and fails only when none takes the link. Then one line is printed.
+ * What the phone is asked to open for a link, in order of choice, as a browser
+ * reads it: for an intent: link the URL of the app it names, then its fallback
+ * page; nothing for a link of an unsafe scheme; else the link itself.
  */
-export async function openOnPhone(url: string): Promise<void> {
+export function launchTargets(url: string): string[] {
   const scheme = schemeOf(url);
-  const { app, fallback } = readIntentLink(url);
-  const choices = scheme === 'intent' ? [app, fallback] : [scheme && !unsafeSchemes.has(scheme) ? url : undefined];
-  for (const choice of choices) {
-    if (choice === undefined) continue;
-    try {
-      await launchExternally(choice);
-      return;
-    } catch {
-      // The next choice, if any.
-    }
+  if (scheme === 'intent') {
+    const { app, fallback } = readIntentLink(url);
+    return [app, fallback].filter((target) => target !== undefined);
   }
-  printLine(`No app on the phone opens ${url}.`);
+  return scheme && !unsafeSchemes.has(scheme) ? [url] : [];
+}
+
+export function isIntentLink(url: string): boolean {
+  return schemeOf(url) === 'intent';
 }

@@ -1,32 +1,75 @@
-import type * as Linking from 'expo-linking';
+import type * as IntentLauncher from 'expo-intent-launcher';
+import { Linking } from 'react-native';
 
-let linking: typeof Linking | undefined;
+import { isIntentLink, launchTargets } from './phone_links';
+import { takeUserAction } from './user_action';
+
+let intents: typeof IntentLauncher | undefined;
 
 /** Loads the launcher's platform implementation; throws when it is missing. */
 export function bindUrlLauncher(): void {
   // Loaded here rather than imported, so that a missing native side is reported at start.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  linking = require('expo-linking') as typeof Linking;
+  intents = require('expo-intent-launcher') as typeof IntentLauncher;
 }
 
-function launcher(): typeof Linking {
-  if (!linking) throw new Error('The URL launcher has no platform implementation.');
-  return linking;
+function launcher(): typeof IntentLauncher {
+  if (!intents) throw new Error('The URL launcher has no platform implementation.');
+  return intents;
 }
 
 // Reserved for examples, so no app claims it: a yes means the phone has a browser.
 const webAddressOfScheme = { http: 'http://example.com/', https: 'https://example.com/' };
 
-/** Whether some app on the phone opens the URL; any web URL counts once a browser is there. */
+/**
+ * Whether some app on the phone opens the URL; any web URL counts once a browser
+ * is there, and an intent: link when it names an app or a fallback page, which
+ * the phone cannot be asked about.
+ */
 export async function canLaunch(url: string): Promise<boolean> {
-  if (await launcher().canOpenURL(url)) return true;
+  if (isIntentLink(url)) return launchTargets(url).length > 0;
+  if (launchTargets(url).length === 0) return false;
+  if (await Linking.canOpenURL(url)) return true;
   const scheme = url.slice(0, url.indexOf(':'));
-  return scheme === 'http' || scheme === 'https'
-    ? launcher().canOpenURL(webAddressOfScheme[scheme])
-    : false;
+  return scheme === 'http' || scheme === 'https' ? Linking.canOpenURL(webAddressOfScheme[scheme]) : false;
 }
 
-/** Opens the URL in another app, never inside this one; rejects when no app takes it. */
+// As a browser starts another app: in a task of its own, and only among the
+// activities that are meant to be opened from the web.
+const viewFromTheWeb = {
+  category: 'android.intent.category.BROWSABLE',
+  flags: 0x10000000, // FLAG_ACTIVITY_NEW_TASK
+};
+
+// The launcher starts one activity at a time and refuses another until the
+// first one's result is in, which Android sends at once for a new task.
+let lastStart: Promise<unknown> = Promise.resolve();
+
+function startFromTheWeb(url: string): Promise<unknown> {
+  // Android matches schemes case-sensitively, and apps declare theirs in lower case.
+  const data = url.replace(/^[^:]+/, (scheme) => scheme.toLowerCase());
+  const start = lastStart.then(() => launcher().startActivityAsync('android.intent.action.VIEW', { data, ...viewFromTheWeb }));
+  lastStart = start.catch(() => {});
+  return start;
+}
+
+/**
+ * Opens the URL in another app, never inside this one: an intent: link in the
+ * app it names, else its fallback page. Only a tap on the page in the last few
+ * seconds, with the app in the foreground, lets it go out; it rejects when that
+ * is missing, or when no app takes the URL.
+ */
 export async function launchExternally(url: string): Promise<void> {
-  await launcher().openURL(url);
+  const refusal = await takeUserAction();
+  if (refusal) throw new Error(refusal);
+  let failure: unknown = new Error('a page may not open that');
+  for (const target of launchTargets(url)) {
+    try {
+      await startFromTheWeb(target);
+      return;
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
 }

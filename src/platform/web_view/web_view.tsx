@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
-import { engineLoads, openOnPhone } from '../links';
+import { engineLoads, launchExternally, noteUserAction } from '../links';
 import { engineProps } from './engine_props';
 import { engineHistory } from './history';
-import { allowsAtOnce } from './navigation_answer';
+import { allowsAtOnce, reportFailedDecision } from './navigation_answer';
 import type { WebViewController, WebViewProps } from './types';
 
 let engine: typeof Engine.WebView | undefined;
@@ -42,14 +42,19 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   const [history] = useState(engineHistory);
   const failedUrl = useRef<string | null>(null);
   const restarts = useRef<number[]>([]);
+  // A view whose renderer is gone must not be called again.
+  const leftDead = useRef(false);
+  const liveView = () => (leftDead.current ? null : view.current);
   const [engineKey, setEngineKey] = useState(0);
   const [source, setSource] = useState<{ uri: string }>();
   const [controller] = useState<WebViewController>(() => ({
-    loadRequest: ({ url }) => setSource({ uri: url }),
+    loadRequest: ({ url }) => {
+      if (!leftDead.current) setSource({ uri: url });
+    },
     canGoBack: () => history.canGoBack(),
     goBack: async () => {
       history.stepAsked();
-      view.current?.goBack();
+      liveView()?.goBack();
     },
   }));
   useEffect(() => history.stop, [history]);
@@ -62,7 +67,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active' || !failedUrl.current) return;
       failedUrl.current = null;
-      view.current?.reload();
+      liveView()?.reload();
     });
     return () => subscription.remove();
   }, []);
@@ -74,7 +79,10 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
     history.cleared();
     const now = Date.now();
     restarts.current = restarts.current.filter((time) => now - time < restartWindow);
-    if (restarts.current.length >= restartsAllowed) return;
+    if (restarts.current.length >= restartsAllowed) {
+      leftDead.current = true;
+      return;
+    }
     restarts.current.push(now);
     if (shownUrl) setSource({ uri: shownUrl });
     setEngineKey((key) => key + 1);
@@ -86,7 +94,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   function answerNavigation(url: string): boolean {
     const { navigationHook } = created;
     if (engineLoads(url)) return !navigationHook || allowsAtOnce(decideNavigation, controller, url);
-    const openLink = () => void openOnPhone(url);
+    const openLink = () => void launchExternally(url).catch((error: unknown) => reportFailedDecision(url, error));
     if (!navigationHook || allowsAtOnce(decideNavigation, controller, url, openLink)) openLink();
     return false;
   }
@@ -113,10 +121,12 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
       }}
       onLoadEnd={({ nativeEvent }) => onLoadStop(controller, nativeEvent.url || null)}
       onError={(event) => {
-        failedUrl.current = event.nativeEvent.url;
+        if (!leftDead.current) failedUrl.current = event.nativeEvent.url;
         created.props.onError?.(event);
       }}
       renderLoading={noLoadingView}
+      // The root view gives JS every touch, also those the engine's own view takes.
+      onTouchEnd={noteUserAction}
       // The engine reports the URL it showed along with the loss.
       onRenderProcessGone={({ nativeEvent }) => restartEngine((nativeEvent as { url?: string }).url)}
     />
