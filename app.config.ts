@@ -91,6 +91,23 @@ export function readBuildSettings(env: Environment): BuildSettings {
   };
 }
 
+/**
+ * Links to the site's own https pages open the app, once Android has verified
+ * that the site names the app in its assetlinks.json. Nothing else is claimed.
+ */
+function siteLinkFilters(startUrl: string): NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> {
+  const { protocol, hostname, port } = new URL(startUrl);
+  if (protocol !== 'https:') return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host: hostname, ...(port && { port }) }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { startUrl, externalLinkMarker, appName, androidPackage, backgroundColor } = readBuildSettings(process.env);
   return {
@@ -104,6 +121,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/icon.png',
     android: {
       package: androidPackage,
+      intentFilters: siteLinkFilters(startUrl),
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
         backgroundColor,

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { readBuildSettings, requireFromExpoCli } from './configure/expo_cli.mjs';
+
 const require = createRequire(import.meta.url);
 const {
   AndroidConfig: { Manifest, Resources },
@@ -58,6 +60,28 @@ function cornerColour(file) {
 // Whether a list of manifest entries (actions, categories, permissions) names `name`.
 function names(entries, name) {
   return (entries ?? []).some((entry) => entry.$['android:name'] === name);
+}
+
+// The links the main activity claims: each VIEW filter as "auto-verified scheme://host:port categories".
+async function claimedLinks(project) {
+  const manifest = await Manifest.readAndroidManifestAsync(path.join(project, 'android/app/src/main/AndroidManifest.xml'));
+  const filters = Manifest.getMainActivityOrThrow(manifest)['intent-filter'] ?? [];
+  return filters
+    .filter((filter) => names(filter.action, 'android.intent.action.VIEW'))
+    .flatMap((filter) =>
+      (filter.data ?? []).map(({ $ }) => {
+        const verified = filter.$?.['android:autoVerify'] === 'true' ? 'auto-verified ' : '';
+        const port = $['android:port'] ? `:${$['android:port']}` : '';
+        const categories = (filter.category ?? []).map((entry) => entry.$['android:name'].split('.').at(-1)).sort();
+        return `${verified}${$['android:scheme']}://${$['android:host'] ?? '*'}${port} ${categories.join(' ')}`;
+      }),
+    );
+}
+
+// The link to the site's own pages that a START_URL makes the app claim, if any.
+function siteLinkClaim(startUrl) {
+  const { protocol, host } = new URL(startUrl);
+  return protocol === 'https:' ? [`auto-verified https://${host} BROWSABLE DEFAULT`] : [];
 }
 
 function sameBytes(a, b) {
@@ -172,6 +196,15 @@ if (generated.status === 0) {
       names(filter.action, 'android.intent.action.MAIN') && names(filter.category, 'android.intent.category.LAUNCHER'),
   );
   check('the main activity is the launcher', launcher);
+  const { parseProjectEnv } = requireFromExpoCli('@expo/env');
+  const env = { ...parseProjectEnv(copy, { mode: 'production', silent: true }).env, ...process.env };
+  const { startUrl } = readBuildSettings(copy, env);
+  const claimed = await claimedLinks(copy);
+  check(
+    `it claims the links to ${startUrl}'s pages, auto-verified, and nothing else`,
+    JSON.stringify(claimed) === JSON.stringify(siteLinkClaim(startUrl)),
+    claimed.join(', ') || 'none',
+  );
   const components = ['activity', 'activity-alias', 'service', 'receiver', 'provider'].flatMap(
     (kind) => application[kind] ?? [],
   );
@@ -279,6 +312,16 @@ if (generated.status === 0) {
 }
 
 console.log('Settings');
+for (const startUrl of ['https://shop.example.org:8443/', 'http://127.0.0.1:8090/']) {
+  fs.rmSync(android, { recursive: true, force: true });
+  const other = prebuild(copy, { START_URL: startUrl });
+  const claimed = other.status === 0 ? await claimedLinks(copy) : ['prebuild failed'];
+  check(
+    `START_URL=${startUrl} claims ${siteLinkClaim(startUrl).join() || 'no links'}`,
+    JSON.stringify(claimed) === JSON.stringify(siteLinkClaim(startUrl)),
+    claimed.join(', ') || 'none',
+  );
+}
 fs.rmSync(android, { recursive: true, force: true });
 const refused = prebuild(copy, { START_URL: 'http://example.com/' });
 const refusal = refused.stdout + refused.stderr;

@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { externalLinkMarker, startUrl } from './build_settings';
 import { useKeyboardHeight } from './platform/keyboard';
 import { useBackRequest, type BackAnswer } from './platform/route_manager';
-import { canLaunch, launchExternally } from './platform/links';
+import { printLine } from './platform/system';
+import { canLaunch, launchExternally, takeWaitingLink, useAppLinks } from './platform/links';
 import {
   NavigationPolicy,
   WebView,
@@ -51,16 +52,36 @@ export function decideNavigation(
   return printed === null ? Promise.reject(new TypeError(`Invalid URL: ${url}`)) : handOff(printed);
 }
 
+const siteOrigin = new URL(startUrl).origin;
+
+/** The page of the site that a link names; null for a link elsewhere, or one with a user name or password. */
+function linkedPage(link: string): string | null {
+  const url = URL.parse(link);
+  return url && url.origin === siteOrigin && !url.username && !url.password ? url.href : null;
+}
+
 export function HomeScreen() {
   const [webViewController, setWebViewController] = useState<WebViewController | null>(null);
   const [isLoaded, setIsLoaded] = useState(false);
+  // A link to the site that opened the app, before or during the splash, is the first page.
+  const [firstPage] = useState(() => linkedPage(takeWaitingLink() ?? '') ?? startUrl);
   // Drawn edge to edge, the window keeps its height under the keyboard.
   const keyboardHeight = useKeyboardHeight();
 
   function handleWebViewCreated(controller: WebViewController) {
     setWebViewController(controller);
-    controller.loadRequest({ url: startUrl });
+    controller.loadRequest({ url: firstPage });
   }
+
+  // A link to the site while the app runs opens its page as the next of the history.
+  useAppLinks(
+    webViewController &&
+      ((link) => {
+        const page = linkedPage(link);
+        if (page) webViewController.loadRequest({ url: page });
+        else printLine(`The link to ${link} was ignored: it is not a page of ${siteOrigin}.`);
+      }),
+  );
 
   function handleLoadStop() {
     if (isLoaded) return;

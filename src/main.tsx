@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { keepLaunchScreen } from './platform/launch_screen';
+import { watchAppLinks } from './platform/links';
 import { Navigator } from './platform/route_manager';
 import { DarkSystemBarIcons } from './platform/system_bars';
 import {
@@ -63,6 +64,7 @@ export function Shell() {
 export function main(): void {
   keepLaunchScreen();
   setPreferredOrientations();
+  watchAppLinks();
   registerRootComponent(Shell);
 }
 

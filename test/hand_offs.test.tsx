@@ -1,9 +1,8 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 
 import { HomeScreen } from '../src/home_screen';
 import { register } from '../src/register';
-import { leaveForAnotherApp, phoneWithApps, setScreenReader, tapPage } from './native_fakes';
+import { leaveForAnotherApp, nativeFakes, phoneWithApps, setScreenReader, tapPage } from './native_fakes';
 import { engineView } from './web_view_engine';
 
 const browser = ['http', 'https'];
@@ -110,6 +109,6 @@ describe('an intent link that holds the marker', () => {
     tapPage(engineView());
     await navigate(link);
     expect(phone).toEqual([opened]);
-    expect(Linking.canOpenURL).not.toHaveBeenCalledWith(expect.stringMatching(/^intent:/));
+    expect(nativeFakes.intentAndroid.canOpenURL).not.toHaveBeenCalledWith(expect.stringMatching(/^intent:/));
   });
 });

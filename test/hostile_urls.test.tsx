@@ -1,6 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Linking } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { externalLinkMarker } from '../src/build_settings';
@@ -97,7 +96,7 @@ it('never throws, allows exactly the URLs whose text lacks the marker, and hands
       // app for its scheme opens it, unless the scheme is one that a page may not hand on.
       const printed = marked && URL.canParse(urlText(url)) ? new URL(urlText(url)) : undefined;
       phoneWithApps(['http', 'https'], [printed?.protocol.slice(0, -1) ?? '']);
-      jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
+      nativeFakes.intentAndroid.canOpenURL.mockResolvedValue(true);
       noteUserAction();
       const policy = decideNavigation({} as WebViewController, { request: { url } });
 

@@ -1,6 +1,6 @@
 // Stand-ins for the native modules that cannot exist in Node.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Linking } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import type { Locale } from '../src/platform/system';
 
@@ -44,6 +44,13 @@ export const nativeFakes = {
     isTouchExplorationEnabled: (success: (enabled: boolean) => void) => success(touchExploration),
   },
   intentLauncher: { startActivity },
+  // React Native's IntentModule.kt: getInitialURL answers the data of the VIEW intent that
+  // started the activity, else null (48-75); canOpenURL, what package visibility shows (137-158).
+  // A new intent is sent as a url event (ReactHostImpl.kt:678-692, DeviceEventManagerModule.kt:43-48).
+  intentAndroid: {
+    getInitialURL: async () => startedWith,
+    canOpenURL: jest.fn(visibleAppOpens),
+  },
   localization: {
     getLocales: () => deviceLocales,
     addListener: (event: string, listener: () => void) => {
@@ -60,6 +67,8 @@ export const nativeFakes = {
     this.launchScreen.hide.mockClear();
     phoneApps = [browser];
     openedOnPhone = [];
+    startedWith = null;
+    this.intentAndroid.canOpenURL.mockImplementation(visibleAppOpens);
     pendingResult = undefined;
     touchExploration = false;
     if (appState !== 'active') changeAppState('active');
@@ -185,11 +194,26 @@ async function startActivity(action: string, { data = '', category, flags = 0 }:
 export function phoneWithApps(...apps: (string[] | { schemes: string[]; browsable: false })[]): string[] {
   phoneApps = apps.map((app) => (Array.isArray(app) ? { schemes: app, browsable: true } : app));
   openedOnPhone = [];
-  jest.mocked(Linking.canOpenURL).mockImplementation(async (url) => {
-    const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
-    return phoneApps.some(({ schemes }) => schemes.includes(scheme) && schemes.includes('https'));
-  });
   return openedOnPhone;
+}
+
+async function visibleAppOpens(url: string): Promise<boolean> {
+  const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
+  return phoneApps.some(({ schemes }) => schemes.includes(scheme) && schemes.includes('https'));
+}
+
+let startedWith: string | null = null;
+
+/** The app is started by a VIEW intent with this link, or by the launcher with none. */
+export function startWithLink(link: string | null): void {
+  startedWith = link;
+}
+
+/** A link opens the app while it runs: the activity, single-task, gets it as a new intent. */
+export function linkArrives(link: string): void {
+  act(() => {
+    DeviceEventEmitter.emit('url', { url: link });
+  });
 }
 
 let appState: 'active' | 'background' = 'active';

@@ -1,5 +1,4 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { externalLinkMarker, startUrl } from '../src/build_settings';
@@ -7,11 +6,10 @@ import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
 import { noteUserAction } from '../src/platform/links';
 import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
-import { phoneWithApps, tapPage } from './native_fakes';
+import { nativeFakes, phoneWithApps, tapPage } from './native_fakes';
 import { engineView } from './web_view_engine';
 
-// Linking is React Native's thin layer over the phone's intents, replaced in Jest.
-const canOpenURL = jest.mocked(Linking.canOpenURL);
+const { canOpenURL } = nativeFakes.intentAndroid;
 const controller = {} as WebViewController;
 const browser = ['http', 'https'];
 let opened: string[];

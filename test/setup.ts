@@ -23,6 +23,8 @@ expo.modules.ExpoIntentLauncher = nativeFakes.intentLauncher;
 // React Native's own modules over these native ones, in place of the preset's stand-ins.
 NativeModules.AppState = nativeFakes.appState;
 NativeModules.AccessibilityInfo = nativeFakes.accessibilityInfo;
+NativeModules.IntentAndroid = nativeFakes.intentAndroid;
+jest.unmock('react-native/Libraries/Linking/Linking');
 jest.unmock('react-native/Libraries/AppState/AppState');
 jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
 // The native side plays an animation's frames at 60 per second, then reports its end.

@@ -1,3 +1,4 @@
-export { bindUrlLauncher, canLaunch, launchExternally } from './url_launcher';
+export { takeWaitingLink, useAppLinks, watchAppLinks } from './app_links';
 export { engineLoads } from './phone_links';
+export { bindUrlLauncher, canLaunch, launchExternally } from './url_launcher';
 export { noteUserAction } from './user_action';

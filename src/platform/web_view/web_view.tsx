@@ -46,10 +46,13 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   const leftDead = useRef(false);
   const liveView = () => (leftDead.current ? null : view.current);
   const [engineKey, setEngineKey] = useState(0);
-  const [source, setSource] = useState<{ uri: string }>();
+  const [source, setSource] = useState<{ uri: string; again?: number }>();
   const [controller] = useState<WebViewController>(() => ({
     loadRequest: ({ url }) => {
-      if (!leftDead.current) setSource({ uri: url });
+      if (leftDead.current) return;
+      // The engine ignores the count; it only makes a request for the page of the
+      // last one a new source, which React would otherwise not pass on.
+      setSource((last) => (last?.uri === url ? { uri: url, again: (last.again ?? 0) + 1 } : { uri: url }));
     },
     canGoBack: () => history.canGoBack(),
     goBack: async () => {
