@@ -1,19 +1,22 @@
-import type * as IntentLauncher from 'expo-intent-launcher';
+import { requireNativeModule } from 'expo-modules-core';
 import { Linking } from 'react-native';
 
 import { isIntentLink, launchTargets } from './phone_links';
 import { takeUserAction } from './user_action';
 
-let intents: typeof IntentLauncher | undefined;
+// expo-intent-launcher's native module. Its JS adds only a table of actions, all but one unused here.
+type IntentLauncher = {
+  startActivity(action: string, params: { data: string; category: string; flags: number }): Promise<unknown>;
+};
+
+let intents: IntentLauncher | undefined;
 
 /** Loads the launcher's platform implementation; throws when it is missing. */
 export function bindUrlLauncher(): void {
-  // Loaded here rather than imported, so that a missing native side is reported at start.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  intents = require('expo-intent-launcher') as typeof IntentLauncher;
+  intents = requireNativeModule<IntentLauncher>('ExpoIntentLauncher');
 }
 
-function launcher(): typeof IntentLauncher {
+function launcher(): IntentLauncher {
   if (!intents) throw new Error('The URL launcher has no platform implementation.');
   return intents;
 }
@@ -48,7 +51,7 @@ let lastStart: Promise<unknown> = Promise.resolve();
 function startFromTheWeb(url: string): Promise<unknown> {
   // Android matches schemes case-sensitively, and apps declare theirs in lower case.
   const data = url.replace(/^[^:]+/, (scheme) => scheme.toLowerCase());
-  const start = lastStart.then(() => launcher().startActivityAsync('android.intent.action.VIEW', { data, ...viewFromTheWeb }));
+  const start = lastStart.then(() => launcher().startActivity('android.intent.action.VIEW', { data, ...viewFromTheWeb }));
   lastStart = start.catch(() => {});
   return start;
 }
