@@ -87,6 +87,8 @@ describe('a colour', () => {
     ['  rebeccapurple ', '#663399'],
     ['rgb(16 112 96)', '#107060'],
     ['hsl(0 100% 50%)', '#FF0000'],
+    ['yellow', '#FFFF00'],
+    ['#0ff', '#00FFFF'],
     // See-through colours as they show on white.
     ['rgb(0 0 0 / 50%)', '#808080'],
     ['#00000000', '#FFFFFF'],

@@ -5,7 +5,7 @@
 // and a size cap.
 import { Buffer } from 'node:buffer';
 
-import { formatHex, parse as parseColour, toGamut } from 'culori';
+import { converter, displayable, formatHex, parse as parseColour, toGamut } from 'culori';
 import { parse as parseHtml } from 'parse5';
 
 const MiB = 1024 * 1024;
@@ -112,7 +112,8 @@ export function cleanName(value) {
 export function hexColour(value) {
   const parsed = typeof value === 'string' ? parseColour(value.trim()) : undefined;
   if (!parsed) return undefined;
-  const { r, g, b, alpha = 1 } = toGamut('rgb')(parsed);
+  // toGamut goes through OKLCH, which would move a colour already in sRGB a step.
+  const { r, g, b, alpha = 1 } = (displayable(parsed) ? converter('rgb') : toGamut('rgb'))(parsed);
   const onWhite = (channel) => channel * alpha + 1 - alpha;
   return formatHex({ mode: 'rgb', r: onWhite(r), g: onWhite(g), b: onWhite(b) }).toUpperCase();
 }
