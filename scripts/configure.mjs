@@ -9,8 +9,9 @@ import { parseArgs } from 'node:util';
 
 import { withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
+import { downloaderFor, limits, startPageOf } from './configure/network.mjs';
 import { edgeColour, makePictures, readIcon, readSplash, sizeOf } from './configure/pictures.mjs';
-import { cleanName, download, limits, readSite, startPageOf } from './configure/site.mjs';
+import { cleanName, readSite } from './configure/site.mjs';
 
 // Words that Kotlin or Java will not take as a package name's segment.
 const reservedWords = new Set(
@@ -32,7 +33,7 @@ export function packageIdOf(hostname) {
   return (segments.length > 1 ? segments : [...segments, 'app']).join('.');
 }
 
-async function loadIcon(icon, what) {
+async function loadIcon(icon, what, download) {
   const { bytes } = await download(icon.url, what, limits.picture).catch((error) => {
     // The site never named its /favicon.ico: it is only the last place to look.
     if (icon.source !== 'favicon') throw error;
@@ -78,10 +79,10 @@ async function moveIn(root, files) {
 
 /**
  * Configures the project at `root` for the site at `address`. Options given
- * win over what the site says. Returns the rows of the report: each setting
- * and picture, its value or size, and where it came from.
+ * win over what the site says. `fetch` is the network. Returns the rows of
+ * the report: each setting and picture, its value or size, and where it came from.
  */
-export async function configure(root, { address, marker, name, packageId, splash, dryRun = false }) {
+export async function configure(root, { address, marker, name, packageId, splash, dryRun = false, fetch }) {
   const startUrl = startPageOf(address);
   const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
@@ -94,9 +95,10 @@ export async function configure(root, { address, marker, name, packageId, splash
           throw new Error(`The splash picture ${splash} cannot be read: ${error.code ?? error.message}`);
         });
 
-  const site = await readSite(startUrl);
-  const icon = await loadIcon(site.icon, 'The icon');
-  const maskable = site.maskable && (await loadIcon(site.maskable, 'The maskable icon'));
+  const download = downloaderFor(startUrl, fetch);
+  const site = await readSite(startUrl, download);
+  const icon = await loadIcon(site.icon, 'The icon', download);
+  const maskable = site.maskable && (await loadIcon(site.maskable, 'The maskable icon', download));
   const splashPicture =
     splashBytes && (await readSplash(splashBytes, `The splash picture ${splash}`, site.background.value));
   const background = splashPicture

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 import { packageIdOf } from '../configure.mjs';
 import { readBuildSettings } from './expo_cli.mjs';
-import { bestIcon, hexColour, iconCandidate, startPageOf } from './site.mjs';
+import { onThisMachine, startPageOf } from './network.mjs';
+import { bestIcon, hexColour, iconCandidate } from './site.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -32,6 +33,34 @@ describe('the start page', () => {
   ]) {
     it(`is refused for ${JSON.stringify(address)}`, () => {
       assert.throws(() => startPageOf(address), { message: new RegExp(message) });
+    });
+  }
+});
+
+describe('this machine', () => {
+  for (const [address, expected] of [
+    ['http://localhost:8081/', true],
+    ['http://localhost./', true],
+    ['http://app.localhost/', true],
+    ['http://127.0.0.1/', true],
+    ['http://127.1.2.3/', true],
+    ['http://2130706433/', true],
+    ['http://0x7f.1/', true],
+    ['http://0.0.0.0/', true],
+    ['http://[::1]/', true],
+    ['http://[::]/', true],
+    ['http://[::ffff:127.0.0.1]/', true],
+    ['http://[::ffff:0.0.0.0]/', true],
+    ['https://shop.example.org/', false],
+    ['https://localhost.example.org/', false],
+    ['https://mylocalhost/', false],
+    ['https://127.0.0.1.example.org/', false],
+    ['https://10.0.0.1/', false],
+    ['https://[::ffff:10.0.0.1]/', false],
+    ['https://[2001:db8::1]/', false],
+  ]) {
+    it(`is ${expected ? '' : 'not '}${address}`, () => {
+      assert.equal(onThisMachine(new URL(address).hostname), expected);
     });
   }
 });

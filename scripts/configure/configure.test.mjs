@@ -15,7 +15,7 @@ import sharp from 'sharp';
 
 import { configure } from '../configure.mjs';
 import { requireFromExpoCli } from './expo_cli.mjs';
-import { limits } from './site.mjs';
+import { limits } from './network.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const expoEnv = requireFromExpoCli('@expo/env');
@@ -68,11 +68,15 @@ const servers = [];
 /**
  * Serves `files` on loopback: path → page, [content type, body or its promise],
  * or a function that answers the response itself. Anything else is a 404.
+ * `requests` lists the paths asked for.
  */
 async function serve(files) {
   for (const file of Object.values(files)) if (Array.isArray(file)) file[1] = await file[1];
+  const requests = [];
   const server = createServer((request, response) => {
-    const file = files[new URL(request.url, 'http://127.0.0.1').pathname];
+    const { pathname } = new URL(request.url, 'http://127.0.0.1');
+    requests.push(pathname);
+    const file = files[pathname];
     if (file === undefined) return response.writeHead(404).end();
     if (typeof file === 'function') return file(response);
     const [type, body] = Array.isArray(file) ? file : ['text/html; charset=utf-8', file];
@@ -80,7 +84,14 @@ async function serve(files) {
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   servers.push(server);
-  return { origin: `http://127.0.0.1:${server.address().port}` };
+  return { origin: `http://127.0.0.1:${server.address().port}`, port: server.address().port, requests };
+}
+
+const remote = 'https://shop.example';
+
+/** The network as a remote site's would be: `site` answers for https://shop.example. */
+function remoteSite(site) {
+  return (url, init) => fetch(url.origin === remote ? new URL(url.pathname + url.search, site.origin) : url, init);
 }
 
 /** An address on loopback where nothing listens. */
@@ -403,6 +414,40 @@ describe('bad input', () => {
       message: `The start page ${site.origin}/ broke off: no answer within 0.3 s`,
     });
   });
+
+  // A remote site reaches this machine neither by the addresses it gives nor by redirects.
+  for (const [name, files, message] of [
+    [
+      'whose manifest is on this machine',
+      (machine) => ({ '/': page(`<link rel="manifest" href="${machine.origin}/m.json">`) }),
+      (machine) => `The manifest ${machine.origin}/m.json is on this machine`,
+    ],
+    [
+      'whose icon is on this machine',
+      (machine) => ({ '/': page(`<link rel="icon" href="https://localhost:${machine.port}/icon.png">`) }),
+      (machine) => `The icon https://localhost:${machine.port}/icon.png is on this machine`,
+    ],
+    [
+      'whose icon redirects to this machine',
+      (machine) => ({
+        '/': page('<link rel="icon" href="/moved.png">'),
+        '/moved.png': (response) => response.writeHead(302, { location: `${machine.origin}/icon.png` }).end(),
+      }),
+      (machine) => `The icon ${machine.origin}/icon.png is on this machine`,
+    ],
+  ]) {
+    it(`stops on a remote site ${name}, without asking this machine`, async () => {
+      const machine = await serve({ '/m.json': ['application/json', '{}'], '/icon.png': ['image/png', icon] });
+      const site = await serve(files(machine));
+      const root = project();
+      const before = tree(root);
+      await assert.rejects(configure(root, { address: remote, fetch: remoteSite(site) }), (error) =>
+        error.message.includes(message(machine)),
+      );
+      assert.deepEqual(tree(root), before);
+      assert.deepEqual(machine.requests, []);
+    });
+  }
 
   it('stops on a site that does not answer', async () => {
     const address = await unreachable();

@@ -1,94 +1,10 @@
 // Reads what a site says about itself: its start page, the web app manifest
-// that page links, and the icons either of them names. The site is outside
-// input: every address it gives is resolved as a browser resolves it and
-// fetched only over https (http only on a loopback host), within a time-out
-// and a size cap.
-import { Buffer } from 'node:buffer';
-
+// that page links, and the icons either of them names, each address resolved
+// as a browser resolves it.
 import { converter, displayable, formatHex, parse as parseColour, toGamut } from 'culori';
 import { parse as parseHtml } from 'parse5';
 
-const MiB = 1024 * 1024;
-export const limits = { timeoutSeconds: 15, redirects: 5, page: 2 * MiB, manifest: MiB, picture: 10 * MiB };
-
-// The hosts app.config.ts allows http for.
-const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
-
-function fetchable(url) {
-  return url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.test(url.hostname));
-}
-
-/** The start page of the site at `address`: its origin with the path "/". */
-export function startPageOf(address) {
-  if (!URL.canParse(address)) {
-    throw new Error(`"${address}" is not an address: give the site's, such as https://shop.example.org/`);
-  }
-  const url = new URL(address);
-  if (!fetchable(url)) {
-    throw new Error(`${address} is not https: the app shows its site over https only (http only on a loopback host)`);
-  }
-  return `${url.origin}/`;
-}
-
-function why(error) {
-  if (error.name === 'TimeoutError') return `no answer within ${limits.timeoutSeconds} s`;
-  return error.cause?.code ?? error.cause?.message ?? error.message;
-}
-
-async function body(response, what, url, limit) {
-  const tooLarge = new Error(`${what} ${url} is larger than ${limit / MiB} MiB`);
-  if (Number(response.headers.get('content-length')) > limit) {
-    await response.body?.cancel();
-    throw tooLarge;
-  }
-  const chunks = [];
-  let size = 0;
-  try {
-    for await (const chunk of response.body ?? []) {
-      size += chunk.length;
-      if (size > limit) throw tooLarge;
-      chunks.push(chunk);
-    }
-  } catch (error) {
-    throw error === tooLarge ? error : new Error(`${what} ${url} broke off: ${why(error)}`);
-  }
-  return Buffer.concat(chunks);
-}
-
-/** Fetches `url`, following redirects only to addresses it may fetch. `what` names it in errors. */
-export async function download(url, what, limit) {
-  let current = url;
-  for (let redirects = 0; ; redirects += 1) {
-    if (!fetchable(current)) {
-      throw new Error(`${what} ${current.href} is not https (http only on a loopback host)`);
-    }
-    let response;
-    try {
-      const signal = AbortSignal.timeout(limits.timeoutSeconds * 1000);
-      response = await fetch(current, { redirect: 'manual', signal });
-    } catch (error) {
-      throw new Error(`${what} ${current.href} did not answer: ${why(error)}`);
-    }
-    const location = response.headers.get('location');
-    if (response.status >= 300 && response.status < 400 && location !== null) {
-      await response.body?.cancel();
-      if (redirects === limits.redirects) {
-        throw new Error(`${what} ${url.href} redirects more than ${limits.redirects} times`);
-      }
-      if (!URL.canParse(location, current)) {
-        throw new Error(`${what} ${current.href} redirects to something that is not an address: ${location}`);
-      }
-      current = new URL(location, current);
-      continue;
-    }
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new Error(`${what} ${current.href} answered ${response.status} ${response.statusText}`.trimEnd());
-    }
-    const bytes = await body(response, what, current.href, limit);
-    return { url: current, bytes, type: response.headers.get('content-type') ?? '' };
-  }
-}
+import { limits } from './network.mjs';
 
 function text(bytes, type) {
   const charset = /charset="?([\w-]+)/i.exec(type)?.[1];
@@ -211,7 +127,7 @@ function readPage(html, pageUrl) {
   };
 }
 
-async function readManifest(url) {
+async function readManifest(url, download) {
   const { url: manifestUrl, bytes } = await download(url, 'The manifest', limits.manifest);
   let manifest;
   try {
@@ -237,15 +153,15 @@ async function readManifest(url) {
 }
 
 /**
- * What the site at `startUrl` gives the app: a name, a background colour and
- * icons, each with where it came from. `icon` may be the site's /favicon.ico,
- * tried last, which the site may not have.
+ * What the site at `startUrl` gives the app, fetched with `download`: a name,
+ * a background colour and icons, each with where it came from. `icon` may be
+ * the site's /favicon.ico, tried last, which the site may not have.
  */
-export async function readSite(startUrl) {
+export async function readSite(startUrl, download) {
   const start = new URL(startUrl);
   const page = await download(start, 'The start page', limits.page);
   const { title, manifestUrl, icons: pageIcons } = readPage(text(page.bytes, page.type), page.url);
-  const manifest = manifestUrl && (await readManifest(manifestUrl));
+  const manifest = manifestUrl && (await readManifest(manifestUrl, download));
   const name = manifest?.name
     ? { value: manifest.name, source: 'manifest' }
     : title
