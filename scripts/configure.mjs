@@ -9,8 +9,9 @@ import { parseArgs } from 'node:util';
 
 import { withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
-import { downloaderFor, limits, startPageOf } from './configure/network.mjs';
-import { edgeColour, makePictures, readIcon, readSplash, sizeOf } from './configure/pictures.mjs';
+import { chooseSiteIcons } from './configure/icons.mjs';
+import { downloaderFor, startPageOf } from './configure/network.mjs';
+import { edgeColour, makePictures, readSplash, sizeOf } from './configure/pictures.mjs';
 import { cleanName, readSite } from './configure/site.mjs';
 
 // Words that Kotlin or Java will not take as a package name's segment.
@@ -33,17 +34,8 @@ export function packageIdOf(hostname) {
   return (segments.length > 1 ? segments : [...segments, 'app']).join('.');
 }
 
-async function loadIcon(icon, what, download) {
-  const { bytes } = await download(icon.url, what, limits.picture).catch((error) => {
-    // The site never named its /favicon.ico: it is only the last place to look.
-    if (icon.source !== 'favicon') throw error;
-    throw new Error(`The site names no icon in a manifest or on its page, and ${error.message.replace(/^T/, 't')}`);
-  });
-  return { ...icon, ...(await readIcon(bytes, `${what} ${icon.url.href}`)) };
-}
-
 function describe(icon) {
-  return `${icon.source} ${icon.url.href} (${icon.size})`;
+  return `${icon.from} (${icon.size})`;
 }
 
 async function readIfThere(file) {
@@ -80,7 +72,8 @@ async function moveIn(root, files) {
 /**
  * Configures the project at `root` for the site at `address`. Options given
  * win over what the site says. `fetch` is the network. Returns the rows of
- * the report: each setting and picture, its value or size, and where it came from.
+ * the report: each setting and picture, its value or size, and where it came
+ * from; what of the site was ignored.
  */
 export async function configure(root, { address, marker, name, packageId, splash, dryRun = false, fetch }) {
   const startUrl = startPageOf(address);
@@ -97,14 +90,14 @@ export async function configure(root, { address, marker, name, packageId, splash
 
   const download = downloaderFor(startUrl, fetch);
   const site = await readSite(startUrl, download);
-  const icon = await loadIcon(site.icon, 'The icon', download);
-  const maskable = site.maskable && (await loadIcon(site.maskable, 'The maskable icon', download));
+  const { ignored } = site;
+  const icons = await chooseSiteIcons(site, download, ignored);
   const splashPicture =
     splashBytes && (await readSplash(splashBytes, `The splash picture ${splash}`, site.background.value));
   const background = splashPicture
     ? { value: await edgeColour(splashPicture), source: `the splash picture's edge` }
     : site.background;
-  const pictures = await makePictures({ icon, maskable, background: background.value, splashPicture });
+  const pictures = await makePictures({ ...icons, background: background.value, splashPicture });
 
   const existingEnv = (await readIfThere(path.join(root, '.env')))?.toString('utf8') ?? '';
   const keptMarker = readEnv(existingEnv).EXTERNAL_LINK_MARKER;
@@ -129,17 +122,24 @@ export async function configure(root, { address, marker, name, packageId, splash
   readBuildSettings(root, values);
   const envText = withSettings(existingEnv, values);
 
+  const { icon: chosen, maskable } = icons;
   const from = {
-    'assets/icon.png': describe(icon),
-    'assets/adaptive-icon.png': maskable ? `${describe(maskable)}, maskable` : `${describe(icon)}, in the safe zone`,
-    'assets/splash-icon.png': describe(icon),
+    'assets/icon.png': describe(chosen),
+    'assets/adaptive-icon.png': maskable
+      ? `${describe(maskable)}, maskable`
+      : `${describe(chosen)}, in the safe circle`,
+    'assets/splash-icon.png': describe(chosen),
     'assets/splash.png': splashPicture ? `option ${splash}, scaled to cover` : `the icon on ${background.value}`,
   };
   const pictureRows = await Promise.all(
     Object.entries(pictures).map(async ([file, png]) => [file, await sizeOf(png), from[file]]),
   );
   if (!dryRun) await moveIn(root, { '.env': envText, ...pictures });
-  return [...Object.entries(settings).map(([key, { value, source }]) => [key, value, source]), ...pictureRows];
+  return [
+    ...Object.entries(settings).map(([key, { value, source }]) => [key, value, source]),
+    ...pictureRows,
+    ...ignored.map(({ what, why }) => [what, 'ignored', why]),
+  ];
 }
 
 function table(rows) {

@@ -20,7 +20,14 @@ import { limits } from './network.mjs';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const expoEnv = requireFromExpoCli('@expo/env');
 
-const colours = { icon: '#C03A2B', small: '#2B7BC0', maskable: '#1E8449', inner: '#F1C40F', splash: '#5B2C6F' };
+const colours = {
+  icon: '#C03A2B',
+  small: '#2B7BC0',
+  maskable: '#1E8449',
+  inner: '#F1C40F',
+  splash: '#5B2C6F',
+  favicon: '#D35400',
+};
 
 function solid(colour, size) {
   return sharp({ create: { width: size, height: size, channels: 4, background: colour } }).png().toBuffer();
@@ -140,6 +147,29 @@ async function pixel(root, file, x, y) {
   const at = (y * info.width + x) * 4;
   const hex = `#${data.subarray(at, at + 3).toString('hex').toUpperCase()}`;
   return data[at + 3] === 0 ? 'transparent' : hex;
+}
+
+/** Whether two colours (#RRGGBB or "transparent") are the same but for a lossy format's few steps. */
+function near(actual, expected) {
+  if (actual === 'transparent' || expected === 'transparent') return actual === expected;
+  const channels = (hex) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  const [a, b] = [channels(actual), channels(expected)];
+  return a.every((value, index) => Math.abs(value - b[index]) <= 4);
+}
+
+// The adaptive icon's safe circle, in pixels of its 1024 × 1024 foreground.
+const safeRadius = (1024 * 33) / 108;
+
+/** The pixels of the adaptive icon's foreground that are not see-through and lie outside its safe circle. */
+async function outsideSafeCircle(root) {
+  const file = path.join(root, 'assets/adaptive-icon.png');
+  const { data } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  let outside = 0;
+  for (let at = 3; at < data.length; at += 4) {
+    const [x, y] = [((at - 3) / 4) % 1024, Math.floor((at - 3) / 4 / 1024)];
+    if (data[at] > 0 && Math.hypot(x + 0.5 - 512, y + 0.5 - 512) > safeRadius) outside += 1;
+  }
+  return outside;
 }
 
 async function size(root, file) {
@@ -289,6 +319,211 @@ describe('a site whose icon is a drawing', () => {
   });
 });
 
+describe('what a browser takes from a site', () => {
+  const manifestPage = page('<title>The page</title><link rel="manifest" href="/m.json">');
+  const manifest = (members) => ['application/manifest+json', JSON.stringify(members)];
+  const icon512 = { src: '/512.png', sizes: '512x512', type: 'image/png' };
+  const pictures = {
+    '/512.png': ['image/png', solid(colours.icon, 512)],
+    '/192.png': ['image/png', solid(colours.small, 192)],
+    '/favicon.ico': ['image/x-icon', ico(colours.favicon, colours.favicon, 48)],
+  };
+  // ショップ ("shop") in Shift_JIS.
+  const shiftJis = Buffer.from([0x83, 0x56, 0x83, 0x87, 0x83, 0x62, 0x83, 0x76]);
+  const pngDataUrl = async (colour, size) => `data:image/png;base64,${(await solid(colour, size)).toString('base64')}`;
+  const jpeg = sharp({ create: { width: 512, height: 512, channels: 3, background: colours.icon } }).jpeg().toBuffer();
+
+  // Each site, served with `pictures`, shows one rule by the .env, the pixels
+  // and the rows it gives. `machine` is a server that stands for the owner's
+  // own machine; a `remote` site is reached as https://shop.example.
+  const cases = [
+    {
+      name: 'PNGs and then a favicon declared "any"',
+      files: {
+        '/': manifestPage,
+        '/m.json': manifest({ icons: [icon512, { src: '/favicon.ico', sizes: 'any' }] }),
+      },
+      pixels: { 'assets/icon.png': [[512, 512, colours.icon]] },
+      rows: [['assets/icon.png', '1024 × 1024', (origin) => `manifest ${origin}/512.png (512 × 512)`]],
+    },
+    {
+      name: 'no manifest, and the first icon link a favicon declared "any"',
+      files: {
+        '/': page('<link rel="icon" href="/favicon.ico" sizes="any"><link rel="icon" href="/512.png" sizes="512x512">'),
+      },
+      pixels: { 'assets/icon.png': [[512, 512, colours.icon]] },
+    },
+    {
+      name: 'an empty background_color',
+      files: { '/': manifestPage, '/m.json': manifest({ background_color: '', icons: [icon512] }) },
+      env: { BACKGROUND_COLOR: '#FFFFFF' },
+      pixels: { 'assets/splash.png': [[0, 0, '#FFFFFF']] },
+      rows: [
+        ['BACKGROUND_COLOR', '#FFFFFF', 'default'],
+        ['manifest background_color', 'ignored', '"" is not a CSS colour'],
+      ],
+    },
+    {
+      name: 'a misspelt background_color and a short_name that is not text',
+      files: {
+        '/': manifestPage,
+        '/m.json': manifest({ short_name: 42, name: 'The Shop', background_color: '#fffff', icons: [icon512] }),
+      },
+      env: { APP_NAME: 'The Shop', BACKGROUND_COLOR: '#FFFFFF' },
+      rows: [
+        ['manifest short_name', 'ignored', '42 is not text'],
+        ['manifest background_color', 'ignored', '"#fffff" is not a CSS colour'],
+      ],
+    },
+    {
+      name: 'a numeric background_color and icon entries with no usable src',
+      files: {
+        '/': manifestPage,
+        '/m.json': manifest({
+          background_color: 255,
+          icons: [42, { src: 'file:///etc/hostname', sizes: '1024x1024' }, { sizes: '1024x1024' }, icon512],
+        }),
+      },
+      env: { BACKGROUND_COLOR: '#FFFFFF' },
+      pixels: { 'assets/icon.png': [[512, 512, colours.icon]] },
+      rows: [
+        ['manifest background_color', 'ignored', '255 is not a CSS colour'],
+        ['manifest icons[0]', 'ignored', '42 is not an object'],
+        ['manifest icons[1]', 'ignored', 'src "file:///etc/hostname" is not an http(s) or data: address'],
+        ['manifest icons[2]', 'ignored', 'it has no src'],
+      ],
+    },
+    {
+      name: 'icons that are not a list, and the page’s icon link',
+      files: {
+        '/': page('<link rel="manifest" href="/m.json"><link rel="icon" href="/192.png">'),
+        '/m.json': manifest({ name: 'Shop', icons: '/512.png' }),
+      },
+      env: { APP_NAME: 'Shop' },
+      pixels: { 'assets/icon.png': [[512, 512, colours.small]] },
+      rows: [['manifest icons', 'ignored', '"/512.png" is not a list']],
+    },
+    {
+      name: 'a manifest that is not an object',
+      files: { '/': manifestPage, '/m.json': manifest([icon512]) },
+      env: { APP_NAME: 'The page' },
+      pixels: { 'assets/icon.png': [[512, 512, colours.favicon]] },
+      rows: [['manifest', 'ignored', (origin) => `${origin}/m.json is not a JSON object`]],
+    },
+    {
+      name: 'a data: icon',
+      files: async () => ({
+        '/': manifestPage,
+        '/m.json': manifest({
+          icons: [
+            { src: '/192.png', sizes: '192x192' },
+            { src: await pngDataUrl(colours.maskable, 512), sizes: '512x512' },
+          ],
+        }),
+      }),
+      pixels: { 'assets/icon.png': [[512, 512, colours.maskable]] },
+      rows: [['assets/icon.png', '1024 × 1024', /^manifest data:image\/png;base64,.{25}… \(512 × 512\)$/]],
+    },
+    {
+      name: 'a Shift_JIS page that says so only in <meta charset>',
+      files: {
+        '/': [
+          'text/html',
+          Buffer.concat([
+            Buffer.from('<!doctype html><meta charset="Shift_JIS"><title>'),
+            shiftJis,
+            Buffer.from('</title>'),
+          ]),
+        ],
+      },
+      env: { APP_NAME: 'ショップ' },
+    },
+    {
+      name: 'a JPEG declared image/jpeg',
+      files: {
+        '/': manifestPage,
+        '/m.json': manifest({
+          icons: [
+            { src: '/192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icon.jpg', sizes: '512x512', type: 'image/jpeg' },
+          ],
+        }),
+        '/icon.jpg': ['image/jpeg', jpeg],
+      },
+      pixels: { 'assets/icon.png': [[512, 512, colours.icon]] },
+    },
+    {
+      name: 'a full-bleed square and no maskable icon',
+      files: { '/': manifestPage, '/m.json': manifest({ icons: [icon512] }) },
+      pixels: {
+        // A square inside the safe circle, corner to edge: 442 pixels from 291.
+        'assets/adaptive-icon.png': [
+          [292, 292, colours.icon],
+          [731, 731, colours.icon],
+          [731, 292, colours.icon],
+          [289, 512, 'transparent'],
+          [512, 734, 'transparent'],
+        ],
+      },
+    },
+    {
+      name: 'a remote site whose manifest names icons on this machine',
+      remote: true,
+      files: ({ machine }) => ({
+        '/': manifestPage,
+        '/m.json': manifest({
+          icons: [
+            { src: `http://127.0.0.1:${machine.port}/big.png`, sizes: '1024x1024' },
+            { src: `https://localhost:${machine.port}/big.png`, sizes: '1024x1024' },
+            { src: '/moved.png', sizes: '1024x1024' },
+            { src: '/192.png', sizes: '192x192' },
+          ],
+        }),
+        '/moved.png': (response) => response.writeHead(302, { location: `${machine.origin}/big.png` }).end(),
+      }),
+      pixels: { 'assets/icon.png': [[512, 512, colours.small]] },
+      rows: [
+        ['assets/icon.png', '1024 × 1024', `manifest ${remote}/192.png (192 × 192)`],
+        ['manifest icons[0]', 'ignored', /^The icon http:\/\/127\.0\.0\.1:\d+\/big\.png is on this machine/],
+        ['manifest icons[1]', 'ignored', /^The icon https:\/\/localhost:\d+\/big\.png is on this machine/],
+        // Where /moved.png redirects.
+        ['manifest icons[2]', 'ignored', /^The icon http:\/\/127\.0\.0\.1:\d+\/big\.png is on this machine/],
+      ],
+    },
+  ];
+
+  let machine;
+  before(async () => {
+    machine = await serve({ '/big.png': ['image/png', solid(colours.inner, 1024)] });
+  });
+
+  for (const { name, files, remote: isRemote, env = {}, pixels = {}, rows: expectedRows = [] } of cases) {
+    it(`reads ${name}`, async () => {
+      const site = await serve({ ...pictures, ...(typeof files === 'function' ? await files({ machine }) : files) });
+      const root = project();
+      const address = isRemote ? `${remote}/` : site.origin;
+      const rows = await configure(root, { address, ...(isRemote && { fetch: remoteSite(site) }) });
+      const origin = isRemote ? remote : site.origin;
+
+      for (const [key, value] of Object.entries(env)) assert.equal(loadedEnv(root)[key], value, key);
+      for (const [file, points] of Object.entries(pixels)) {
+        for (const [x, y, colour] of points) {
+          const found = await pixel(root, file, x, y);
+          assert.ok(near(found, colour), `${file} at ${x}, ${y} is ${found}, not ${colour}`);
+        }
+      }
+      assert.equal(await outsideSafeCircle(root), 0);
+      for (const [what, value, from] of expectedRows) {
+        const row = rows.find((entry) => entry[0] === what && entry[1] === value);
+        assert.ok(row, `no row ${what} ${value} in ${JSON.stringify(rows)}`);
+        if (from instanceof RegExp) assert.match(row[2], from);
+        else assert.equal(row[2], typeof from === 'function' ? from(origin) : from);
+      }
+      assert.deepEqual(machine.requests, []);
+    });
+  }
+});
+
 describe('options', () => {
   it('win over what the site says, and the other lines of .env stay', async () => {
     const site = await serve({
@@ -350,11 +585,6 @@ describe('bad input', () => {
       (origin) => `The manifest ${origin}/m.json is not JSON`,
     ],
     [
-      'a background colour that is not a colour',
-      withManifest({ background_color: 'bluish', icons: [{ src: '/icon.png' }] }),
-      (origin) => `The manifest ${origin}/m.json has a background_color that is not a colour: "bluish"`,
-    ],
-    [
       'an icon that does not decode',
       {
         ...withManifest({ icons: [{ src: '/broken.png', type: 'image/png' }] }),
@@ -363,10 +593,11 @@ describe('bad input', () => {
       (origin) => `The icon ${origin}/broken.png does not decode`,
     ],
     [
-      'no icon at all (addresses other than http(s) are not followed)',
+      'no icon that can be used (file: is not fetched, data: does not decode)',
       withManifest({ icons: [{ src: 'file:///etc/hostname' }, { src: 'data:image/png;base64,iVBORw0KGgo=' }] }),
       (origin) =>
-        `The site names no icon in a manifest or on its page, and the icon ${origin}/favicon.ico answered 404`,
+        'The site has no icon that can be used: The icon data:image/png;base64,iVBORw0KGgo= does not decode: ' +
+        `Input buffer has corrupt header:; The icon ${origin}/favicon.ico answered 404 Not Found`,
     ],
     [
       'an icon that redirects to plain http elsewhere',

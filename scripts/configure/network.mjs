@@ -33,7 +33,13 @@ export function startPageOf(address) {
   return `${url.origin}/`;
 }
 
+/** An address as messages show it: a data: URL cut short. */
+export function shown(url) {
+  return url.protocol === 'data:' && url.href.length > 48 ? `${url.href.slice(0, 47)}…` : url.href;
+}
+
 function refusal(url, siteIsHere) {
+  if (url.protocol === 'data:') return undefined;
   if (['http:', 'https:'].includes(url.protocol) && onThisMachine(url.hostname)) {
     return siteIsHere ? undefined : 'is on this machine, which only a site on this machine may reach';
   }
@@ -67,8 +73,8 @@ async function body(response, what, where, limit) {
 
 /**
  * The download of what the site at `startUrl` gives: `download(url, what,
- * limit)` fetches `url`, following redirects only to addresses it may fetch,
- * and names it `what` in errors. `fetch` is the network.
+ * limit)` fetches `url` (data: URLs too), following redirects only to
+ * addresses it may fetch, and names it `what` in errors. `fetch` is the network.
  */
 export function downloaderFor(startUrl, fetch = globalThis.fetch) {
   const siteIsHere = onThisMachine(new URL(startUrl).hostname);
@@ -76,31 +82,31 @@ export function downloaderFor(startUrl, fetch = globalThis.fetch) {
     let current = url;
     for (let redirects = 0; ; redirects += 1) {
       const refused = refusal(current, siteIsHere);
-      if (refused) throw new Error(`${what} ${current.href} ${refused}`);
+      if (refused) throw new Error(`${what} ${shown(current)} ${refused}`);
       let response;
       try {
         const signal = AbortSignal.timeout(limits.timeoutSeconds * 1000);
         response = await fetch(current, { redirect: 'manual', signal });
       } catch (error) {
-        throw new Error(`${what} ${current.href} did not answer: ${why(error)}`);
+        throw new Error(`${what} ${shown(current)} did not answer: ${why(error)}`);
       }
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location !== null) {
         await response.body?.cancel();
         if (redirects === limits.redirects) {
-          throw new Error(`${what} ${url.href} redirects more than ${limits.redirects} times`);
+          throw new Error(`${what} ${shown(url)} redirects more than ${limits.redirects} times`);
         }
         if (!URL.canParse(location, current)) {
-          throw new Error(`${what} ${current.href} redirects to something that is not an address: ${location}`);
+          throw new Error(`${what} ${shown(current)} redirects to something that is not an address: ${location}`);
         }
         current = new URL(location, current);
         continue;
       }
       if (!response.ok) {
         await response.body?.cancel();
-        throw new Error(`${what} ${current.href} answered ${response.status} ${response.statusText}`.trimEnd());
+        throw new Error(`${what} ${shown(current)} answered ${response.status} ${response.statusText}`.trimEnd());
       }
-      const bytes = await body(response, what, current.href, limit);
+      const bytes = await body(response, what, shown(current), limit);
       return { url: current, bytes, type: response.headers.get('content-type') ?? '' };
     }
   };
