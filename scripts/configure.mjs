@@ -10,9 +10,9 @@ import { parseArgs } from 'node:util';
 import { withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
 import { chooseSiteIcons } from './configure/icons.mjs';
-import { downloaderFor, startPageOf } from './configure/network.mjs';
-import { edgeColour, makePictures, readSplash, sizeOf } from './configure/pictures.mjs';
-import { cleanName, readSite } from './configure/site.mjs';
+import { downloaderFor, limits, startPageOf } from './configure/network.mjs';
+import { edgeColour, makePictures, readIcon, readSplash, sizeOf } from './configure/pictures.mjs';
+import { cleanName, hexColour, readSite } from './configure/site.mjs';
 
 // Words that Kotlin or Java will not take as a package name's segment.
 const reservedWords = new Set(
@@ -32,6 +32,20 @@ export function packageIdOf(hostname) {
     return reservedWords.has(lettered) ? `${lettered}_` : lettered;
   });
   return (segments.length > 1 ? segments : [...segments, 'app']).join('.');
+}
+
+/** Whether `--icon` names an address rather than a file. */
+function isAddress(value) {
+  return URL.canParse(value) && ['http:', 'https:'].includes(new URL(value).protocol);
+}
+
+async function readGivenIcon(icon, download) {
+  const bytes = isAddress(icon)
+    ? (await download(new URL(icon), 'The icon', limits.picture)).bytes
+    : await fs.readFile(icon).catch((error) => {
+        throw new Error(`The icon ${icon} cannot be read: ${error.code ?? error.message}`);
+      });
+  return { ...(await readIcon(bytes, `The icon ${icon}`)), from: `option ${icon}` };
 }
 
 function describe(icon) {
@@ -75,33 +89,48 @@ async function moveIn(root, files) {
  * the report: each setting and picture, its value or size, and where it came
  * from; what of the site was ignored.
  */
-export async function configure(root, { address, marker, name, packageId, splash, dryRun = false, fetch }) {
+export async function configure(
+  root,
+  { address, marker, name, packageId, splash, icon, backgroundColor, dryRun = false, fetch },
+) {
   const startUrl = startPageOf(address);
   const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
   // A bad option stops the run before the site is asked.
   const defaults = readBuildSettings(root, given);
+  const givenBackground = backgroundColor === undefined ? undefined : hexColour(backgroundColor);
+  if (backgroundColor !== undefined && givenBackground === undefined) {
+    throw new Error(`--background-color ${JSON.stringify(backgroundColor)} is not a CSS colour`);
+  }
+  if (backgroundColor !== undefined && splash !== undefined) {
+    throw new Error(
+      `Give --background-color or --splash, not both: BACKGROUND_COLOR is the splash picture's edge colour`,
+    );
+  }
   const splashBytes =
     splash === undefined
       ? undefined
       : await fs.readFile(splash).catch((error) => {
           throw new Error(`The splash picture ${splash} cannot be read: ${error.code ?? error.message}`);
         });
-
   const download = downloaderFor(startUrl, fetch);
+  const givenIcon = icon && (await readGivenIcon(icon, download));
+
   const site = await readSite(startUrl, download);
   const { ignored } = site;
-  const icons = await chooseSiteIcons(site, download, ignored);
+  const icons = givenIcon ? { icon: givenIcon } : await chooseSiteIcons(site, download, ignored);
   const splashPicture =
     splashBytes && (await readSplash(splashBytes, `The splash picture ${splash}`, site.background.value));
-  const background = splashPicture
-    ? { value: await edgeColour(splashPicture), source: `the splash picture's edge` }
-    : site.background;
+  const option = (value) => ({ value, source: 'option' });
+  const background = givenBackground
+    ? option(givenBackground)
+    : splashPicture
+      ? { value: await edgeColour(splashPicture), source: `the splash picture's edge` }
+      : site.background;
   const pictures = await makePictures({ ...icons, background: background.value, splashPicture });
 
   const existingEnv = (await readIfThere(path.join(root, '.env')))?.toString('utf8') ?? '';
   const keptMarker = readEnv(existingEnv).EXTERNAL_LINK_MARKER;
-  const option = (value) => ({ value, source: 'option' });
   const settings = {
     START_URL: { value: startUrl, source: 'address' },
     APP_NAME: given.APP_NAME !== undefined ? option(given.APP_NAME) : site.name,
@@ -149,7 +178,7 @@ function table(rows) {
 }
 
 const usage = `Usage: npm run configure -- https://your.site/ [--marker TEXT] [--name NAME] [--package ID]
-         [--splash PICTURE] [--dry-run]`;
+         [--icon PICTURE] [--background-color COLOUR] [--splash PICTURE] [--dry-run]`;
 
 async function main() {
   let parsed;
@@ -161,6 +190,8 @@ async function main() {
         name: { type: 'string' },
         package: { type: 'string' },
         splash: { type: 'string' },
+        icon: { type: 'string' },
+        'background-color': { type: 'string' },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -180,14 +211,17 @@ async function main() {
   }
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const dryRun = values['dry-run'] ?? false;
+  // npm runs scripts in the project's folder; a relative path means the caller's.
+  const callersFile = (file) => file && path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
   try {
     const rows = await configure(root, {
       address: positionals[0],
       marker: values.marker,
       name: values.name,
       packageId: values.package,
-      // npm runs scripts in the project's folder; a relative path means the caller's.
-      splash: values.splash && path.resolve(process.env.INIT_CWD ?? process.cwd(), values.splash),
+      splash: callersFile(values.splash),
+      icon: values.icon && (isAddress(values.icon) ? values.icon : callersFile(values.icon)),
+      backgroundColor: values['background-color'],
       dryRun,
     });
     console.log(`${dryRun ? 'Would write (--dry-run: nothing was written)' : 'Wrote'}:\n\n${table(rows)}`);

@@ -27,6 +27,7 @@ const colours = {
   inner: '#F1C40F',
   splash: '#5B2C6F',
   favicon: '#D35400',
+  given: '#117A65',
 };
 
 function solid(colour, size) {
@@ -568,6 +569,48 @@ describe('options', () => {
     assert.equal(loadedEnv(root).EXTERNAL_LINK_MARKER, 'm.me');
     assert.equal(loadedEnv(root).APP_NAME, 'Ignored');
   });
+
+  for (const [kind, given] of [
+    ['a file', (root) => path.join(root, 'given.png')],
+    ['an address', (root, site) => `${site.origin}/given.png`],
+  ]) {
+    it(`--icon as ${kind} and --background-color win over the site's icons and colour`, async () => {
+      const site = await serve({
+        '/': page('<link rel="manifest" href="/m.json">'),
+        '/m.json': [
+          'application/json',
+          JSON.stringify({
+            background_color: 'red',
+            icons: [
+              { src: '/512.png', sizes: '512x512' },
+              { src: '/maskable.png', sizes: '512x512', purpose: 'maskable' },
+            ],
+          }),
+        ],
+        '/given.png': ['image/png', solid(colours.given, 300)],
+      });
+      const root = project();
+      fs.writeFileSync(path.join(root, 'given.png'), await solid(colours.given, 300));
+      const icon = given(root, site);
+      const rows = await configure(root, { address: site.origin, icon, backgroundColor: 'hsl(60 100% 50%)' });
+
+      assert.equal(loadedEnv(root).BACKGROUND_COLOR, '#FFFF00');
+      assert.equal(await pixel(root, 'assets/splash.png', 0, 0), '#FFFF00');
+      assert.equal(await pixel(root, 'assets/icon.png', 512, 512), colours.given);
+      // The site's maskable icon is of its own icon, not of this one.
+      assert.equal(await pixel(root, 'assets/adaptive-icon.png', 512, 512), colours.given);
+      assert.equal(await outsideSafeCircle(root), 0);
+      assert.deepEqual(
+        rows.filter(([what]) => ['BACKGROUND_COLOR', 'assets/icon.png'].includes(what)),
+        [
+          ['BACKGROUND_COLOR', '#FFFF00', 'option'],
+          ['assets/icon.png', '1024 × 1024', `option ${icon} (300 × 300)`],
+        ],
+      );
+      const fetched = site.requests.filter((request) => request.endsWith('.png'));
+      assert.deepEqual(fetched, kind === 'a file' ? [] : ['/given.png']);
+    });
+  }
 });
 
 describe('bad input', () => {
@@ -690,21 +733,37 @@ describe('bad input', () => {
     assert.deepEqual(tree(root), before);
   });
 
-  // Each of these is refused before the site is asked.
+  // Each of these is refused before the site is asked: none answers here.
   for (const [name, options, message] of [
     ['an address that is not https', { address: 'http://shop.example.org/' }, 'http://shop.example.org/ is not https'],
     ['an address that is not one', { address: 'shop.example.org' }, '"shop.example.org" is not an address'],
-    ['a bad --package', { address: 'https://a.example/', packageId: 'shop' }, 'ANDROID_PACKAGE="shop" is invalid'],
-    ['a bad --marker', { address: 'https://a.example/', marker: 'wa me' }, 'EXTERNAL_LINK_MARKER="wa me" is invalid'],
+    ['a bad --package', { packageId: 'shop' }, 'ANDROID_PACKAGE="shop" is invalid'],
+    ['a bad --marker', { marker: 'wa me' }, 'EXTERNAL_LINK_MARKER="wa me" is invalid'],
     [
       'a missing --splash',
-      { address: 'https://shop.example.org/', splash: '/nowhere/splash.png' },
+      { splash: '/nowhere/splash.png' },
       'The splash picture /nowhere/splash.png cannot be read: ENOENT',
     ],
+    ['a --background-color that is not a colour', { backgroundColor: '#fffff' }, '"#fffff" is not a CSS colour'],
+    [
+      'both --background-color and --splash',
+      { backgroundColor: 'white', splash: '/nowhere/splash.png' },
+      'Give --background-color or --splash, not both',
+    ],
+    ['a missing --icon', { icon: '/nowhere/icon.png' }, 'The icon /nowhere/icon.png cannot be read: ENOENT'],
+    [
+      'an --icon at an address that is not https',
+      { icon: 'http://shop.example.org/icon.png' },
+      'The icon http://shop.example.org/icon.png is not https',
+    ],
   ]) {
-    it(`stops on ${name}`, async () => {
-      const root = project();
-      await assert.rejects(configure(root, options), (error) => error.message.includes(message));
+    it(`stops on ${name}, leaving the project as it was`, async () => {
+      const root = project('KEEP=1\n');
+      const before = tree(root);
+      await assert.rejects(configure(root, { address: 'https://a.example/', ...options }), (error) =>
+        error.message.includes(message),
+      );
+      assert.deepEqual(tree(root), before);
     });
   }
 });
