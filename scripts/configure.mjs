@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { certFingerprint, siteAssetLinks, statementList } from './configure/asset_links.mjs';
 import { withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
 import { chooseSiteIcons } from './configure/icons.mjs';
@@ -86,12 +87,12 @@ async function moveIn(root, files) {
 /**
  * Configures the project at `root` for the site at `address`. Options given
  * win over what the site says. `fetch` is the network. Returns the rows of
- * the report: each setting and picture, its value or size, and where it came
- * from; what of the site was ignored.
+ * the report: each setting and file, its value or size, and where it came
+ * from; the site's own statement list for links; what of the site was ignored.
  */
 export async function configure(
   root,
-  { address, marker, name, packageId, splash, icon, backgroundColor, dryRun = false, fetch },
+  { address, marker, name, packageId, splash, icon, backgroundColor, certFingerprints = [], dryRun = false, fetch },
 ) {
   const startUrl = startPageOf(address);
   const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };
@@ -107,6 +108,7 @@ export async function configure(
       `Give --background-color or --splash, not both: BACKGROUND_COLOR is the splash picture's edge colour`,
     );
   }
+  const fingerprints = [...new Set(certFingerprints.map(certFingerprint))];
   const splashBytes =
     splash === undefined
       ? undefined
@@ -163,10 +165,18 @@ export async function configure(
   const pictureRows = await Promise.all(
     Object.entries(pictures).map(async ([file, png]) => [file, await sizeOf(png), from[file]]),
   );
-  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures });
+  const packageName = values.ANDROID_PACKAGE;
+  const withLinks = fingerprints.length > 0;
+  const links = withLinks ? { 'assetlinks.json': statementList(packageName, fingerprints) } : {};
+  const linkRows = [
+    ...(withLinks ? [['assetlinks.json', packageName, `option ${fingerprints.join(', ')}`]] : []),
+    await siteAssetLinks(startUrl, download, packageName, fingerprints),
+  ];
+  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures, ...links });
   return [
     ...Object.entries(settings).map(([key, { value, source }]) => [key, value, source]),
     ...pictureRows,
+    ...linkRows,
     ...ignored.map(({ what, why }) => [what, 'ignored', why]),
   ];
 }
@@ -178,7 +188,8 @@ function table(rows) {
 }
 
 const usage = `Usage: npm run configure -- https://your.site/ [--marker TEXT] [--name NAME] [--package ID]
-         [--icon PICTURE] [--background-color COLOUR] [--splash PICTURE] [--dry-run]`;
+         [--icon PICTURE] [--background-color COLOUR] [--splash PICTURE]
+         [--cert-fingerprint SHA256]... [--dry-run]`;
 
 async function main() {
   let parsed;
@@ -192,6 +203,7 @@ async function main() {
         splash: { type: 'string' },
         icon: { type: 'string' },
         'background-color': { type: 'string' },
+        'cert-fingerprint': { type: 'string', multiple: true },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -222,6 +234,7 @@ async function main() {
       splash: callersFile(values.splash),
       icon: values.icon && (isAddress(values.icon) ? values.icon : callersFile(values.icon)),
       backgroundColor: values['background-color'],
+      certFingerprints: values['cert-fingerprint'],
       dryRun,
     });
     console.log(`${dryRun ? 'Would write (--dry-run: nothing was written)' : 'Wrote'}:\n\n${table(rows)}`);

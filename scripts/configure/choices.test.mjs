@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { packageIdOf } from '../configure.mjs';
+import { certFingerprint } from './asset_links.mjs';
 import { readBuildSettings } from './expo_cli.mjs';
 import { chooseIcon } from './icons.mjs';
 import { onThisMachine, startPageOf } from './network.mjs';
@@ -224,6 +225,27 @@ describe('the Android application id', () => {
     it(`for ${host} is ${expected}, which the app config takes`, () => {
       assert.equal(packageIdOf(host), expected);
       assert.equal(readBuildSettings(repo, { ANDROID_PACKAGE: expected }).androidPackage, expected);
+    });
+  }
+});
+
+describe('a certificate fingerprint', () => {
+  const pairs = (count, pair = 'ab') => Array(count).fill(pair).join(':');
+  it('is taken in either case and written in upper case', () => {
+    assert.equal(certFingerprint(`${pairs(31)}:0F`), `${pairs(31, 'AB')}:0F`);
+  });
+
+  for (const value of [
+    pairs(31),
+    pairs(33),
+    `${pairs(31)}:GG`,
+    pairs(32).replaceAll(':', '-'),
+    pairs(32).replaceAll(':', ''),
+    `${pairs(32)}:`,
+    ` ${pairs(32)}`,
+  ]) {
+    it(`is refused for ${JSON.stringify(value)}`, () => {
+      assert.throws(() => certFingerprint(value), { message: /is not a SHA-256 fingerprint/ });
     });
   }
 });

@@ -255,6 +255,7 @@ describe('a site with a manifest and a maskable icon', () => {
       'assets/adaptive-icon.png': 'manifest',
       'assets/splash-icon.png': 'manifest',
       'assets/splash.png': 'the',
+      'site assetlinks.json': 'site',
     });
     const icon = rows.find(([what]) => what === 'assets/icon.png');
     const from = `manifest ${site.origin}/app/icons/512.png (512 × 512)`;
@@ -613,6 +614,108 @@ describe('options', () => {
   }
 });
 
+describe('links to the site', () => {
+  const relation = 'delegate_permission/common.handle_all_urls';
+  const fingerprint = (pair) => Array(32).fill(pair).join(':');
+  const [ours, theirs] = [fingerprint('AB'), fingerprint('12')];
+  const statement = (packageName, fingerprints, relations = [relation]) => ({
+    relation: relations,
+    target: { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: fingerprints },
+  });
+  const json = (value) => ['application/json', JSON.stringify(value)];
+  const own = (files) => ({ '/icon.png': ['image/png', solid(colours.icon, 64)], ...files });
+  const page = '<link rel="icon" href="/icon.png">';
+
+  // What the site serves at /.well-known/assetlinks.json → the row on it.
+  for (const [name, files, value, from] of [
+    [
+      'names this app with the given fingerprint',
+      {
+        '/.well-known/assetlinks.json': json([
+          statement('com.other.app', [theirs]),
+          statement('org.example.shop', [ours, theirs]),
+        ]),
+      },
+      'names org.example.shop',
+      (url) => `site ${url} with ${ours}, ${theirs}`,
+    ],
+    [
+      'names this app with another fingerprint',
+      { '/.well-known/assetlinks.json': json([statement('org.example.shop', [theirs])]) },
+      'names org.example.shop',
+      (url) => `site ${url} with ${theirs}, not the given ${ours}`,
+    ],
+    [
+      'names other apps only',
+      {
+        '/.well-known/assetlinks.json': json([
+          statement('com.other.app', [ours]),
+          statement('org.example.shop', [ours], ['delegate_permission/common.get_login_creds']),
+        ]),
+      },
+      'does not name org.example.shop',
+      (url) => `site ${url} names com.other.app for ${relation}`,
+    ],
+    ['is not there', {}, 'not found', (url) => `site ${url} answered 404 Not Found`],
+    [
+      'is not JSON',
+      { '/.well-known/assetlinks.json': ['application/json', '[{"relation": '] },
+      'not JSON',
+      /^site \S+ is not JSON: /,
+    ],
+    [
+      'is of the wrong shape',
+      { '/.well-known/assetlinks.json': json(statement('org.example.shop', [ours])) },
+      'wrong shape',
+      (url) => `site ${url} is not a list of statements, each an object with a relation list and a target`,
+    ],
+    [
+      'redirects to a file served as text',
+      {
+        '/.well-known/assetlinks.json': (response) => response.writeHead(301, { location: '/links.txt' }).end(),
+        '/links.txt': ['text/plain', JSON.stringify([statement('org.example.shop', [ours])])],
+      },
+      'names org.example.shop',
+      (url, origin) =>
+        `site ${url} with ${ours}; redirects to ${origin}/links.txt, which Android does not follow; ` +
+        'served as "text/plain", not application/json',
+    ],
+  ]) {
+    it(`reports a statement list that ${name}, and writes the one to publish`, async () => {
+      const site = await serve(own({ '/': page, ...files }));
+      const root = project();
+      const rows = await configure(root, {
+        address: site.origin,
+        packageId: 'org.example.shop',
+        certFingerprints: [ours.toLowerCase()],
+      });
+
+      const url = `${site.origin}/.well-known/assetlinks.json`;
+      const row = rows.find(([what]) => what === 'site assetlinks.json');
+      assert.equal(row[1], value);
+      if (from instanceof RegExp) assert.match(row[2], from);
+      else assert.equal(row[2], from(url, site.origin));
+      assert.deepEqual(
+        rows.find(([what]) => what === 'assetlinks.json'),
+        ['assetlinks.json', 'org.example.shop', `option ${ours}`],
+      );
+      assert.deepEqual(JSON.parse(fs.readFileSync(path.join(root, 'assetlinks.json'), 'utf8')), [
+        statement('org.example.shop', [ours]),
+      ]);
+    });
+  }
+
+  it('writes no statement list without a fingerprint, and leaves one there as it was', async () => {
+    const site = await serve(own({ '/': page }));
+    const root = project();
+    fs.writeFileSync(path.join(root, 'assetlinks.json'), '[]\n');
+    const rows = await configure(root, { address: site.origin });
+    assert.equal(fs.readFileSync(path.join(root, 'assetlinks.json'), 'utf8'), '[]\n');
+    assert.equal(rows.find(([what]) => what === 'assetlinks.json'), undefined);
+    assert.equal(rows.find(([what]) => what === 'site assetlinks.json')[1], 'not found');
+  });
+});
+
 describe('bad input', () => {
   const icon = solid(colours.icon, 64);
   const withManifest = (manifest) => ({
@@ -756,6 +859,11 @@ describe('bad input', () => {
       { icon: 'http://shop.example.org/icon.png' },
       'The icon http://shop.example.org/icon.png is not https',
     ],
+    [
+      'a --cert-fingerprint of 31 pairs',
+      { certFingerprints: [Array(32).fill('AB').join(':'), Array(31).fill('AB').join(':')] },
+      `--cert-fingerprint "${Array(31).fill('AB').join(':')}" is not a SHA-256 fingerprint`,
+    ],
   ]) {
     it(`stops on ${name}, leaving the project as it was`, async () => {
       const root = project('KEEP=1\n');
@@ -783,11 +891,15 @@ describe('the command', () => {
     });
     const root = project();
     const before = tree(root);
-    const result = await run(root, `${site.origin}/`, '--dry-run');
+    const fingerprints = ['AB', 'cd'].map((pair) => Array(32).fill(pair).join(':'));
+    const args = fingerprints.flatMap((fingerprint) => ['--cert-fingerprint', fingerprint]);
+    const result = await run(root, `${site.origin}/`, '--dry-run', ...args);
     assert.equal(result.status, 0, result.stderr);
     assert.match(result.stdout, /^Would write \(--dry-run: nothing was written\):/);
     assert.match(result.stdout, /^APP_NAME +Dry +page$/m);
     assert.match(result.stdout, /^assets\/splash\.png +1284 × 2778 +the icon on #FFFFFF$/m);
+    const written = `option ${fingerprints.join(', ').toUpperCase()}`;
+    assert.match(result.stdout, new RegExp(`^assetlinks\\.json +x1\\.x0\\.x0\\.x127 +${written}$`, 'm'));
     assert.deepEqual(tree(root), before);
   });
 

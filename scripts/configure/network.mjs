@@ -74,7 +74,8 @@ async function body(response, what, where, limit) {
 /**
  * The download of what the site at `startUrl` gives: `download(url, what,
  * limit)` fetches `url` (data: URLs too), following redirects only to
- * addresses it may fetch, and names it `what` in errors. `fetch` is the network.
+ * addresses it may fetch, and names it `what` in errors; an error for an
+ * answer that is not a success carries its `status`. `fetch` is the network.
  */
 export function downloaderFor(startUrl, fetch = globalThis.fetch) {
   const siteIsHere = onThisMachine(new URL(startUrl).hostname);
@@ -104,7 +105,8 @@ export function downloaderFor(startUrl, fetch = globalThis.fetch) {
       }
       if (!response.ok) {
         await response.body?.cancel();
-        throw new Error(`${what} ${shown(current)} answered ${response.status} ${response.statusText}`.trimEnd());
+        const message = `${what} ${shown(current)} answered ${response.status} ${response.statusText}`.trimEnd();
+        throw Object.assign(new Error(message), { status: response.status });
       }
       const bytes = await body(response, what, shown(current), limit);
       return { url: current, bytes, type: response.headers.get('content-type') ?? '' };
