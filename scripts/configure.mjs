@@ -7,10 +7,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { certFingerprint, siteAssetLinks, statementList } from './configure/asset_links.mjs';
 import { withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
+import { chooseSiteIcons } from './configure/icons.mjs';
+import { downloaderFor, limits, startPageOf } from './configure/network.mjs';
 import { edgeColour, makePictures, readIcon, readSplash, sizeOf } from './configure/pictures.mjs';
-import { cleanName, download, limits, readSite, startPageOf } from './configure/site.mjs';
+import { cleanName, hexColour, readSite } from './configure/site.mjs';
 
 // Words that Kotlin or Java will not take as a package name's segment.
 const reservedWords = new Set(
@@ -32,17 +35,22 @@ export function packageIdOf(hostname) {
   return (segments.length > 1 ? segments : [...segments, 'app']).join('.');
 }
 
-async function loadIcon(icon, what) {
-  const { bytes } = await download(icon.url, what, limits.picture).catch((error) => {
-    // The site never named its /favicon.ico: it is only the last place to look.
-    if (icon.source !== 'favicon') throw error;
-    throw new Error(`The site names no icon in a manifest or on its page, and ${error.message.replace(/^T/, 't')}`);
-  });
-  return { ...icon, ...(await readIcon(bytes, `${what} ${icon.url.href}`)) };
+/** Whether `--icon` names an address rather than a file. */
+function isAddress(value) {
+  return URL.canParse(value) && ['http:', 'https:'].includes(new URL(value).protocol);
+}
+
+async function readGivenIcon(icon, download) {
+  const bytes = isAddress(icon)
+    ? (await download(new URL(icon), 'The icon', limits.picture)).bytes
+    : await fs.readFile(icon).catch((error) => {
+        throw new Error(`The icon ${icon} cannot be read: ${error.code ?? error.message}`);
+      });
+  return { ...(await readIcon(bytes, `The icon ${icon}`)), from: `option ${icon}` };
 }
 
 function describe(icon) {
-  return `${icon.source} ${icon.url.href} (${icon.size})`;
+  return `${icon.from} (${icon.size})`;
 }
 
 async function readIfThere(file) {
@@ -78,35 +86,53 @@ async function moveIn(root, files) {
 
 /**
  * Configures the project at `root` for the site at `address`. Options given
- * win over what the site says. Returns the rows of the report: each setting
- * and picture, its value or size, and where it came from.
+ * win over what the site says. `fetch` is the network. Returns the rows of
+ * the report: each setting and file, its value or size, and where it came
+ * from; the site's own statement list for links; what of the site was ignored.
  */
-export async function configure(root, { address, marker, name, packageId, splash, dryRun = false }) {
+export async function configure(
+  root,
+  { address, marker, name, packageId, splash, icon, backgroundColor, certFingerprints = [], dryRun = false, fetch },
+) {
   const startUrl = startPageOf(address);
   const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
   // A bad option stops the run before the site is asked.
   const defaults = readBuildSettings(root, given);
+  const givenBackground = backgroundColor === undefined ? undefined : hexColour(backgroundColor);
+  if (backgroundColor !== undefined && givenBackground === undefined) {
+    throw new Error(`--background-color ${JSON.stringify(backgroundColor)} is not a CSS colour`);
+  }
+  if (backgroundColor !== undefined && splash !== undefined) {
+    throw new Error(
+      `Give --background-color or --splash, not both: BACKGROUND_COLOR is the splash picture's edge colour`,
+    );
+  }
+  const fingerprints = [...new Set(certFingerprints.map(certFingerprint))];
   const splashBytes =
     splash === undefined
       ? undefined
       : await fs.readFile(splash).catch((error) => {
           throw new Error(`The splash picture ${splash} cannot be read: ${error.code ?? error.message}`);
         });
+  const download = downloaderFor(startUrl, fetch);
+  const givenIcon = icon && (await readGivenIcon(icon, download));
 
-  const site = await readSite(startUrl);
-  const icon = await loadIcon(site.icon, 'The icon');
-  const maskable = site.maskable && (await loadIcon(site.maskable, 'The maskable icon'));
+  const site = await readSite(startUrl, download);
+  const { ignored } = site;
+  const icons = givenIcon ? { icon: givenIcon } : await chooseSiteIcons(site, download, ignored);
   const splashPicture =
     splashBytes && (await readSplash(splashBytes, `The splash picture ${splash}`, site.background.value));
-  const background = splashPicture
-    ? { value: await edgeColour(splashPicture), source: `the splash picture's edge` }
-    : site.background;
-  const pictures = await makePictures({ icon, maskable, background: background.value, splashPicture });
+  const option = (value) => ({ value, source: 'option' });
+  const background = givenBackground
+    ? option(givenBackground)
+    : splashPicture
+      ? { value: await edgeColour(splashPicture), source: `the splash picture's edge` }
+      : site.background;
+  const pictures = await makePictures({ ...icons, background: background.value, splashPicture });
 
   const existingEnv = (await readIfThere(path.join(root, '.env')))?.toString('utf8') ?? '';
   const keptMarker = readEnv(existingEnv).EXTERNAL_LINK_MARKER;
-  const option = (value) => ({ value, source: 'option' });
   const settings = {
     START_URL: { value: startUrl, source: 'address' },
     APP_NAME: given.APP_NAME !== undefined ? option(given.APP_NAME) : site.name,
@@ -127,17 +153,32 @@ export async function configure(root, { address, marker, name, packageId, splash
   readBuildSettings(root, values);
   const envText = withSettings(existingEnv, values);
 
+  const { icon: chosen, maskable } = icons;
   const from = {
-    'assets/icon.png': describe(icon),
-    'assets/adaptive-icon.png': maskable ? `${describe(maskable)}, maskable` : `${describe(icon)}, in the safe zone`,
-    'assets/splash-icon.png': describe(icon),
+    'assets/icon.png': describe(chosen),
+    'assets/adaptive-icon.png': maskable
+      ? `${describe(maskable)}, maskable`
+      : `${describe(chosen)}, in the safe circle`,
+    'assets/splash-icon.png': describe(chosen),
     'assets/splash.png': splashPicture ? `option ${splash}, scaled to cover` : `the icon on ${background.value}`,
   };
   const pictureRows = await Promise.all(
     Object.entries(pictures).map(async ([file, png]) => [file, await sizeOf(png), from[file]]),
   );
-  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures });
-  return [...Object.entries(settings).map(([key, { value, source }]) => [key, value, source]), ...pictureRows];
+  const packageName = values.ANDROID_PACKAGE;
+  const withLinks = fingerprints.length > 0;
+  const links = withLinks ? { 'assetlinks.json': statementList(packageName, fingerprints) } : {};
+  const linkRows = [
+    ...(withLinks ? [['assetlinks.json', packageName, `option ${fingerprints.join(', ')}`]] : []),
+    await siteAssetLinks(startUrl, download, packageName, fingerprints),
+  ];
+  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures, ...links });
+  return [
+    ...Object.entries(settings).map(([key, { value, source }]) => [key, value, source]),
+    ...pictureRows,
+    ...linkRows,
+    ...ignored.map(({ what, why }) => [what, 'ignored', why]),
+  ];
 }
 
 function table(rows) {
@@ -147,7 +188,8 @@ function table(rows) {
 }
 
 const usage = `Usage: npm run configure -- https://your.site/ [--marker TEXT] [--name NAME] [--package ID]
-         [--splash PICTURE] [--dry-run]`;
+         [--icon PICTURE] [--background-color COLOUR] [--splash PICTURE]
+         [--cert-fingerprint SHA256]... [--dry-run]`;
 
 async function main() {
   let parsed;
@@ -159,6 +201,9 @@ async function main() {
         name: { type: 'string' },
         package: { type: 'string' },
         splash: { type: 'string' },
+        icon: { type: 'string' },
+        'background-color': { type: 'string' },
+        'cert-fingerprint': { type: 'string', multiple: true },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -178,14 +223,18 @@ async function main() {
   }
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const dryRun = values['dry-run'] ?? false;
+  // npm runs scripts in the project's folder; a relative path means the caller's.
+  const callersFile = (file) => file && path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
   try {
     const rows = await configure(root, {
       address: positionals[0],
       marker: values.marker,
       name: values.name,
       packageId: values.package,
-      // npm runs scripts in the project's folder; a relative path means the caller's.
-      splash: values.splash && path.resolve(process.env.INIT_CWD ?? process.cwd(), values.splash),
+      splash: callersFile(values.splash),
+      icon: values.icon && (isAddress(values.icon) ? values.icon : callersFile(values.icon)),
+      backgroundColor: values['background-color'],
+      certFingerprints: values['cert-fingerprint'],
       dryRun,
     });
     console.log(`${dryRun ? 'Would write (--dry-run: nothing was written)' : 'Wrote'}:\n\n${table(rows)}`);

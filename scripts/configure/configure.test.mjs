@@ -15,12 +15,20 @@ import sharp from 'sharp';
 
 import { configure } from '../configure.mjs';
 import { requireFromExpoCli } from './expo_cli.mjs';
-import { limits } from './site.mjs';
+import { limits } from './network.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const expoEnv = requireFromExpoCli('@expo/env');
 
-const colours = { icon: '#C03A2B', small: '#2B7BC0', maskable: '#1E8449', inner: '#F1C40F', splash: '#5B2C6F' };
+const colours = {
+  icon: '#C03A2B',
+  small: '#2B7BC0',
+  maskable: '#1E8449',
+  inner: '#F1C40F',
+  splash: '#5B2C6F',
+  favicon: '#D35400',
+  given: '#117A65',
+};
 
 function solid(colour, size) {
   return sharp({ create: { width: size, height: size, channels: 4, background: colour } }).png().toBuffer();
@@ -68,11 +76,15 @@ const servers = [];
 /**
  * Serves `files` on loopback: path → page, [content type, body or its promise],
  * or a function that answers the response itself. Anything else is a 404.
+ * `requests` lists the paths asked for.
  */
 async function serve(files) {
   for (const file of Object.values(files)) if (Array.isArray(file)) file[1] = await file[1];
+  const requests = [];
   const server = createServer((request, response) => {
-    const file = files[new URL(request.url, 'http://127.0.0.1').pathname];
+    const { pathname } = new URL(request.url, 'http://127.0.0.1');
+    requests.push(pathname);
+    const file = files[pathname];
     if (file === undefined) return response.writeHead(404).end();
     if (typeof file === 'function') return file(response);
     const [type, body] = Array.isArray(file) ? file : ['text/html; charset=utf-8', file];
@@ -80,7 +92,14 @@ async function serve(files) {
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   servers.push(server);
-  return { origin: `http://127.0.0.1:${server.address().port}` };
+  return { origin: `http://127.0.0.1:${server.address().port}`, port: server.address().port, requests };
+}
+
+const remote = 'https://shop.example';
+
+/** The network as a remote site's would be: `site` answers for https://shop.example. */
+function remoteSite(site) {
+  return (url, init) => fetch(url.origin === remote ? new URL(url.pathname + url.search, site.origin) : url, init);
 }
 
 /** An address on loopback where nothing listens. */
@@ -129,6 +148,29 @@ async function pixel(root, file, x, y) {
   const at = (y * info.width + x) * 4;
   const hex = `#${data.subarray(at, at + 3).toString('hex').toUpperCase()}`;
   return data[at + 3] === 0 ? 'transparent' : hex;
+}
+
+/** Whether two colours (#RRGGBB or "transparent") are the same but for a lossy format's few steps. */
+function near(actual, expected) {
+  if (actual === 'transparent' || expected === 'transparent') return actual === expected;
+  const channels = (hex) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  const [a, b] = [channels(actual), channels(expected)];
+  return a.every((value, index) => Math.abs(value - b[index]) <= 4);
+}
+
+// The adaptive icon's safe circle, in pixels of its 1024 × 1024 foreground.
+const safeRadius = (1024 * 33) / 108;
+
+/** The pixels of the adaptive icon's foreground that are not see-through and lie outside its safe circle. */
+async function outsideSafeCircle(root) {
+  const file = path.join(root, 'assets/adaptive-icon.png');
+  const { data } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  let outside = 0;
+  for (let at = 3; at < data.length; at += 4) {
+    const [x, y] = [((at - 3) / 4) % 1024, Math.floor((at - 3) / 4 / 1024)];
+    if (data[at] > 0 && Math.hypot(x + 0.5 - 512, y + 0.5 - 512) > safeRadius) outside += 1;
+  }
+  return outside;
 }
 
 async function size(root, file) {
@@ -213,6 +255,7 @@ describe('a site with a manifest and a maskable icon', () => {
       'assets/adaptive-icon.png': 'manifest',
       'assets/splash-icon.png': 'manifest',
       'assets/splash.png': 'the',
+      'site assetlinks.json': 'site',
     });
     const icon = rows.find(([what]) => what === 'assets/icon.png');
     const from = `manifest ${site.origin}/app/icons/512.png (512 × 512)`;
@@ -278,6 +321,211 @@ describe('a site whose icon is a drawing', () => {
   });
 });
 
+describe('what a browser takes from a site', () => {
+  const manifestPage = page('<title>The page</title><link rel="manifest" href="/m.json">');
+  const manifest = (members) => ['application/manifest+json', JSON.stringify(members)];
+  const icon512 = { src: '/512.png', sizes: '512x512', type: 'image/png' };
+  const pictures = {
+    '/512.png': ['image/png', solid(colours.icon, 512)],
+    '/192.png': ['image/png', solid(colours.small, 192)],
+    '/favicon.ico': ['image/x-icon', ico(colours.favicon, colours.favicon, 48)],
+  };
+  // ショップ ("shop") in Shift_JIS.
+  const shiftJis = Buffer.from([0x83, 0x56, 0x83, 0x87, 0x83, 0x62, 0x83, 0x76]);
+  const pngDataUrl = async (colour, size) => `data:image/png;base64,${(await solid(colour, size)).toString('base64')}`;
+  const jpeg = sharp({ create: { width: 512, height: 512, channels: 3, background: colours.icon } }).jpeg().toBuffer();
+
+  // Each site, served with `pictures`, shows one rule by the .env, the pixels
+  // and the rows it gives. `machine` is a server that stands for the owner's
+  // own machine; a `remote` site is reached as https://shop.example.
+  const cases = [
+    {
+      name: 'PNGs and then a favicon declared "any"',
+      files: {
+        '/': manifestPage,
+        '/m.json': manifest({ icons: [icon512, { src: '/favicon.ico', sizes: 'any' }] }),
+      },
+      pixels: { 'assets/icon.png': [[512, 512, colours.icon]] },
+      rows: [['assets/icon.png', '1024 × 1024', (origin) => `manifest ${origin}/512.png (512 × 512)`]],
+    },
+    {
+      name: 'no manifest, and the first icon link a favicon declared "any"',
+      files: {
+        '/': page('<link rel="icon" href="/favicon.ico" sizes="any"><link rel="icon" href="/512.png" sizes="512x512">'),
+      },
+      pixels: { 'assets/icon.png': [[512, 512, colours.icon]] },
+    },
+    {
+      name: 'an empty background_color',
+      files: { '/': manifestPage, '/m.json': manifest({ background_color: '', icons: [icon512] }) },
+      env: { BACKGROUND_COLOR: '#FFFFFF' },
+      pixels: { 'assets/splash.png': [[0, 0, '#FFFFFF']] },
+      rows: [
+        ['BACKGROUND_COLOR', '#FFFFFF', 'default'],
+        ['manifest background_color', 'ignored', '"" is not a CSS colour'],
+      ],
+    },
+    {
+      name: 'a misspelt background_color and a short_name that is not text',
+      files: {
+        '/': manifestPage,
+        '/m.json': manifest({ short_name: 42, name: 'The Shop', background_color: '#fffff', icons: [icon512] }),
+      },
+      env: { APP_NAME: 'The Shop', BACKGROUND_COLOR: '#FFFFFF' },
+      rows: [
+        ['manifest short_name', 'ignored', '42 is not text'],
+        ['manifest background_color', 'ignored', '"#fffff" is not a CSS colour'],
+      ],
+    },
+    {
+      name: 'a numeric background_color and icon entries with no usable src',
+      files: {
+        '/': manifestPage,
+        '/m.json': manifest({
+          background_color: 255,
+          icons: [42, { src: 'file:///etc/hostname', sizes: '1024x1024' }, { sizes: '1024x1024' }, icon512],
+        }),
+      },
+      env: { BACKGROUND_COLOR: '#FFFFFF' },
+      pixels: { 'assets/icon.png': [[512, 512, colours.icon]] },
+      rows: [
+        ['manifest background_color', 'ignored', '255 is not a CSS colour'],
+        ['manifest icons[0]', 'ignored', '42 is not an object'],
+        ['manifest icons[1]', 'ignored', 'src "file:///etc/hostname" is not an http(s) or data: address'],
+        ['manifest icons[2]', 'ignored', 'it has no src'],
+      ],
+    },
+    {
+      name: 'icons that are not a list, and the page’s icon link',
+      files: {
+        '/': page('<link rel="manifest" href="/m.json"><link rel="icon" href="/192.png">'),
+        '/m.json': manifest({ name: 'Shop', icons: '/512.png' }),
+      },
+      env: { APP_NAME: 'Shop' },
+      pixels: { 'assets/icon.png': [[512, 512, colours.small]] },
+      rows: [['manifest icons', 'ignored', '"/512.png" is not a list']],
+    },
+    {
+      name: 'a manifest that is not an object',
+      files: { '/': manifestPage, '/m.json': manifest([icon512]) },
+      env: { APP_NAME: 'The page' },
+      pixels: { 'assets/icon.png': [[512, 512, colours.favicon]] },
+      rows: [['manifest', 'ignored', (origin) => `${origin}/m.json is not a JSON object`]],
+    },
+    {
+      name: 'a data: icon',
+      files: async () => ({
+        '/': manifestPage,
+        '/m.json': manifest({
+          icons: [
+            { src: '/192.png', sizes: '192x192' },
+            { src: await pngDataUrl(colours.maskable, 512), sizes: '512x512' },
+          ],
+        }),
+      }),
+      pixels: { 'assets/icon.png': [[512, 512, colours.maskable]] },
+      rows: [['assets/icon.png', '1024 × 1024', /^manifest data:image\/png;base64,.{25}… \(512 × 512\)$/]],
+    },
+    {
+      name: 'a Shift_JIS page that says so only in <meta charset>',
+      files: {
+        '/': [
+          'text/html',
+          Buffer.concat([
+            Buffer.from('<!doctype html><meta charset="Shift_JIS"><title>'),
+            shiftJis,
+            Buffer.from('</title>'),
+          ]),
+        ],
+      },
+      env: { APP_NAME: 'ショップ' },
+    },
+    {
+      name: 'a JPEG declared image/jpeg',
+      files: {
+        '/': manifestPage,
+        '/m.json': manifest({
+          icons: [
+            { src: '/192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icon.jpg', sizes: '512x512', type: 'image/jpeg' },
+          ],
+        }),
+        '/icon.jpg': ['image/jpeg', jpeg],
+      },
+      pixels: { 'assets/icon.png': [[512, 512, colours.icon]] },
+    },
+    {
+      name: 'a full-bleed square and no maskable icon',
+      files: { '/': manifestPage, '/m.json': manifest({ icons: [icon512] }) },
+      pixels: {
+        // A square inside the safe circle, corner to edge: 442 pixels from 291.
+        'assets/adaptive-icon.png': [
+          [292, 292, colours.icon],
+          [731, 731, colours.icon],
+          [731, 292, colours.icon],
+          [289, 512, 'transparent'],
+          [512, 734, 'transparent'],
+        ],
+      },
+    },
+    {
+      name: 'a remote site whose manifest names icons on this machine',
+      remote: true,
+      files: ({ machine }) => ({
+        '/': manifestPage,
+        '/m.json': manifest({
+          icons: [
+            { src: `http://127.0.0.1:${machine.port}/big.png`, sizes: '1024x1024' },
+            { src: `https://localhost:${machine.port}/big.png`, sizes: '1024x1024' },
+            { src: '/moved.png', sizes: '1024x1024' },
+            { src: '/192.png', sizes: '192x192' },
+          ],
+        }),
+        '/moved.png': (response) => response.writeHead(302, { location: `${machine.origin}/big.png` }).end(),
+      }),
+      pixels: { 'assets/icon.png': [[512, 512, colours.small]] },
+      rows: [
+        ['assets/icon.png', '1024 × 1024', `manifest ${remote}/192.png (192 × 192)`],
+        ['manifest icons[0]', 'ignored', /^The icon http:\/\/127\.0\.0\.1:\d+\/big\.png is on this machine/],
+        ['manifest icons[1]', 'ignored', /^The icon https:\/\/localhost:\d+\/big\.png is on this machine/],
+        // Where /moved.png redirects.
+        ['manifest icons[2]', 'ignored', /^The icon http:\/\/127\.0\.0\.1:\d+\/big\.png is on this machine/],
+      ],
+    },
+  ];
+
+  let machine;
+  before(async () => {
+    machine = await serve({ '/big.png': ['image/png', solid(colours.inner, 1024)] });
+  });
+
+  for (const { name, files, remote: isRemote, env = {}, pixels = {}, rows: expectedRows = [] } of cases) {
+    it(`reads ${name}`, async () => {
+      const site = await serve({ ...pictures, ...(typeof files === 'function' ? await files({ machine }) : files) });
+      const root = project();
+      const address = isRemote ? `${remote}/` : site.origin;
+      const rows = await configure(root, { address, ...(isRemote && { fetch: remoteSite(site) }) });
+      const origin = isRemote ? remote : site.origin;
+
+      for (const [key, value] of Object.entries(env)) assert.equal(loadedEnv(root)[key], value, key);
+      for (const [file, points] of Object.entries(pixels)) {
+        for (const [x, y, colour] of points) {
+          const found = await pixel(root, file, x, y);
+          assert.ok(near(found, colour), `${file} at ${x}, ${y} is ${found}, not ${colour}`);
+        }
+      }
+      assert.equal(await outsideSafeCircle(root), 0);
+      for (const [what, value, from] of expectedRows) {
+        const row = rows.find((entry) => entry[0] === what && entry[1] === value);
+        assert.ok(row, `no row ${what} ${value} in ${JSON.stringify(rows)}`);
+        if (from instanceof RegExp) assert.match(row[2], from);
+        else assert.equal(row[2], typeof from === 'function' ? from(origin) : from);
+      }
+      assert.deepEqual(machine.requests, []);
+    });
+  }
+});
+
 describe('options', () => {
   it('win over what the site says, and the other lines of .env stay', async () => {
     const site = await serve({
@@ -322,6 +570,150 @@ describe('options', () => {
     assert.equal(loadedEnv(root).EXTERNAL_LINK_MARKER, 'm.me');
     assert.equal(loadedEnv(root).APP_NAME, 'Ignored');
   });
+
+  for (const [kind, given] of [
+    ['a file', (root) => path.join(root, 'given.png')],
+    ['an address', (root, site) => `${site.origin}/given.png`],
+  ]) {
+    it(`--icon as ${kind} and --background-color win over the site's icons and colour`, async () => {
+      const site = await serve({
+        '/': page('<link rel="manifest" href="/m.json">'),
+        '/m.json': [
+          'application/json',
+          JSON.stringify({
+            background_color: 'red',
+            icons: [
+              { src: '/512.png', sizes: '512x512' },
+              { src: '/maskable.png', sizes: '512x512', purpose: 'maskable' },
+            ],
+          }),
+        ],
+        '/given.png': ['image/png', solid(colours.given, 300)],
+      });
+      const root = project();
+      fs.writeFileSync(path.join(root, 'given.png'), await solid(colours.given, 300));
+      const icon = given(root, site);
+      const rows = await configure(root, { address: site.origin, icon, backgroundColor: 'hsl(60 100% 50%)' });
+
+      assert.equal(loadedEnv(root).BACKGROUND_COLOR, '#FFFF00');
+      assert.equal(await pixel(root, 'assets/splash.png', 0, 0), '#FFFF00');
+      assert.equal(await pixel(root, 'assets/icon.png', 512, 512), colours.given);
+      // The site's maskable icon is of its own icon, not of this one.
+      assert.equal(await pixel(root, 'assets/adaptive-icon.png', 512, 512), colours.given);
+      assert.equal(await outsideSafeCircle(root), 0);
+      assert.deepEqual(
+        rows.filter(([what]) => ['BACKGROUND_COLOR', 'assets/icon.png'].includes(what)),
+        [
+          ['BACKGROUND_COLOR', '#FFFF00', 'option'],
+          ['assets/icon.png', '1024 × 1024', `option ${icon} (300 × 300)`],
+        ],
+      );
+      const fetched = site.requests.filter((request) => request.endsWith('.png'));
+      assert.deepEqual(fetched, kind === 'a file' ? [] : ['/given.png']);
+    });
+  }
+});
+
+describe('links to the site', () => {
+  const relation = 'delegate_permission/common.handle_all_urls';
+  const fingerprint = (pair) => Array(32).fill(pair).join(':');
+  const [ours, theirs] = [fingerprint('AB'), fingerprint('12')];
+  const statement = (packageName, fingerprints, relations = [relation]) => ({
+    relation: relations,
+    target: { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: fingerprints },
+  });
+  const json = (value) => ['application/json', JSON.stringify(value)];
+  const own = (files) => ({ '/icon.png': ['image/png', solid(colours.icon, 64)], ...files });
+  const page = '<link rel="icon" href="/icon.png">';
+
+  // What the site serves at /.well-known/assetlinks.json → the row on it.
+  for (const [name, files, value, from] of [
+    [
+      'names this app with the given fingerprint',
+      {
+        '/.well-known/assetlinks.json': json([
+          statement('com.other.app', [theirs]),
+          statement('org.example.shop', [ours, theirs]),
+        ]),
+      },
+      'names org.example.shop',
+      (url) => `site ${url} with ${ours}, ${theirs}`,
+    ],
+    [
+      'names this app with another fingerprint',
+      { '/.well-known/assetlinks.json': json([statement('org.example.shop', [theirs])]) },
+      'names org.example.shop',
+      (url) => `site ${url} with ${theirs}, not the given ${ours}`,
+    ],
+    [
+      'names other apps only',
+      {
+        '/.well-known/assetlinks.json': json([
+          statement('com.other.app', [ours]),
+          statement('org.example.shop', [ours], ['delegate_permission/common.get_login_creds']),
+        ]),
+      },
+      'does not name org.example.shop',
+      (url) => `site ${url} names com.other.app for ${relation}`,
+    ],
+    ['is not there', {}, 'not found', (url) => `site ${url} answered 404 Not Found`],
+    [
+      'is not JSON',
+      { '/.well-known/assetlinks.json': ['application/json', '[{"relation": '] },
+      'not JSON',
+      /^site \S+ is not JSON: /,
+    ],
+    [
+      'is of the wrong shape',
+      { '/.well-known/assetlinks.json': json(statement('org.example.shop', [ours])) },
+      'wrong shape',
+      (url) => `site ${url} is not a list of statements, each an object with a relation list and a target`,
+    ],
+    [
+      'redirects to a file served as text',
+      {
+        '/.well-known/assetlinks.json': (response) => response.writeHead(301, { location: '/links.txt' }).end(),
+        '/links.txt': ['text/plain', JSON.stringify([statement('org.example.shop', [ours])])],
+      },
+      'names org.example.shop',
+      (url, origin) =>
+        `site ${url} with ${ours}; redirects to ${origin}/links.txt, which Android does not follow; ` +
+        'served as "text/plain", not application/json',
+    ],
+  ]) {
+    it(`reports a statement list that ${name}, and writes the one to publish`, async () => {
+      const site = await serve(own({ '/': page, ...files }));
+      const root = project();
+      const rows = await configure(root, {
+        address: site.origin,
+        packageId: 'org.example.shop',
+        certFingerprints: [ours.toLowerCase()],
+      });
+
+      const url = `${site.origin}/.well-known/assetlinks.json`;
+      const row = rows.find(([what]) => what === 'site assetlinks.json');
+      assert.equal(row[1], value);
+      if (from instanceof RegExp) assert.match(row[2], from);
+      else assert.equal(row[2], from(url, site.origin));
+      assert.deepEqual(
+        rows.find(([what]) => what === 'assetlinks.json'),
+        ['assetlinks.json', 'org.example.shop', `option ${ours}`],
+      );
+      assert.deepEqual(JSON.parse(fs.readFileSync(path.join(root, 'assetlinks.json'), 'utf8')), [
+        statement('org.example.shop', [ours]),
+      ]);
+    });
+  }
+
+  it('writes no statement list without a fingerprint, and leaves one there as it was', async () => {
+    const site = await serve(own({ '/': page }));
+    const root = project();
+    fs.writeFileSync(path.join(root, 'assetlinks.json'), '[]\n');
+    const rows = await configure(root, { address: site.origin });
+    assert.equal(fs.readFileSync(path.join(root, 'assetlinks.json'), 'utf8'), '[]\n');
+    assert.equal(rows.find(([what]) => what === 'assetlinks.json'), undefined);
+    assert.equal(rows.find(([what]) => what === 'site assetlinks.json')[1], 'not found');
+  });
 });
 
 describe('bad input', () => {
@@ -339,11 +731,6 @@ describe('bad input', () => {
       (origin) => `The manifest ${origin}/m.json is not JSON`,
     ],
     [
-      'a background colour that is not a colour',
-      withManifest({ background_color: 'bluish', icons: [{ src: '/icon.png' }] }),
-      (origin) => `The manifest ${origin}/m.json has a background_color that is not a colour: "bluish"`,
-    ],
-    [
       'an icon that does not decode',
       {
         ...withManifest({ icons: [{ src: '/broken.png', type: 'image/png' }] }),
@@ -352,10 +739,11 @@ describe('bad input', () => {
       (origin) => `The icon ${origin}/broken.png does not decode`,
     ],
     [
-      'no icon at all (addresses other than http(s) are not followed)',
+      'no icon that can be used (file: is not fetched, data: does not decode)',
       withManifest({ icons: [{ src: 'file:///etc/hostname' }, { src: 'data:image/png;base64,iVBORw0KGgo=' }] }),
       (origin) =>
-        `The site names no icon in a manifest or on its page, and the icon ${origin}/favicon.ico answered 404`,
+        'The site has no icon that can be used: The icon data:image/png;base64,iVBORw0KGgo= does not decode: ' +
+        `Input buffer has corrupt header:; The icon ${origin}/favicon.ico answered 404 Not Found`,
     ],
     [
       'an icon that redirects to plain http elsewhere',
@@ -404,6 +792,40 @@ describe('bad input', () => {
     });
   });
 
+  // A remote site reaches this machine neither by the addresses it gives nor by redirects.
+  for (const [name, files, message] of [
+    [
+      'whose manifest is on this machine',
+      (machine) => ({ '/': page(`<link rel="manifest" href="${machine.origin}/m.json">`) }),
+      (machine) => `The manifest ${machine.origin}/m.json is on this machine`,
+    ],
+    [
+      'whose icon is on this machine',
+      (machine) => ({ '/': page(`<link rel="icon" href="https://localhost:${machine.port}/icon.png">`) }),
+      (machine) => `The icon https://localhost:${machine.port}/icon.png is on this machine`,
+    ],
+    [
+      'whose icon redirects to this machine',
+      (machine) => ({
+        '/': page('<link rel="icon" href="/moved.png">'),
+        '/moved.png': (response) => response.writeHead(302, { location: `${machine.origin}/icon.png` }).end(),
+      }),
+      (machine) => `The icon ${machine.origin}/icon.png is on this machine`,
+    ],
+  ]) {
+    it(`stops on a remote site ${name}, without asking this machine`, async () => {
+      const machine = await serve({ '/m.json': ['application/json', '{}'], '/icon.png': ['image/png', icon] });
+      const site = await serve(files(machine));
+      const root = project();
+      const before = tree(root);
+      await assert.rejects(configure(root, { address: remote, fetch: remoteSite(site) }), (error) =>
+        error.message.includes(message(machine)),
+      );
+      assert.deepEqual(tree(root), before);
+      assert.deepEqual(machine.requests, []);
+    });
+  }
+
   it('stops on a site that does not answer', async () => {
     const address = await unreachable();
     const root = project();
@@ -414,21 +836,42 @@ describe('bad input', () => {
     assert.deepEqual(tree(root), before);
   });
 
-  // Each of these is refused before the site is asked.
+  // Each of these is refused before the site is asked: none answers here.
   for (const [name, options, message] of [
     ['an address that is not https', { address: 'http://shop.example.org/' }, 'http://shop.example.org/ is not https'],
     ['an address that is not one', { address: 'shop.example.org' }, '"shop.example.org" is not an address'],
-    ['a bad --package', { address: 'https://a.example/', packageId: 'shop' }, 'ANDROID_PACKAGE="shop" is invalid'],
-    ['a bad --marker', { address: 'https://a.example/', marker: 'wa me' }, 'EXTERNAL_LINK_MARKER="wa me" is invalid'],
+    ['a bad --package', { packageId: 'shop' }, 'ANDROID_PACKAGE="shop" is invalid'],
+    ['a bad --marker', { marker: 'wa me' }, 'EXTERNAL_LINK_MARKER="wa me" is invalid'],
     [
       'a missing --splash',
-      { address: 'https://shop.example.org/', splash: '/nowhere/splash.png' },
+      { splash: '/nowhere/splash.png' },
       'The splash picture /nowhere/splash.png cannot be read: ENOENT',
     ],
+    ['a --background-color that is not a colour', { backgroundColor: '#fffff' }, '"#fffff" is not a CSS colour'],
+    [
+      'both --background-color and --splash',
+      { backgroundColor: 'white', splash: '/nowhere/splash.png' },
+      'Give --background-color or --splash, not both',
+    ],
+    ['a missing --icon', { icon: '/nowhere/icon.png' }, 'The icon /nowhere/icon.png cannot be read: ENOENT'],
+    [
+      'an --icon at an address that is not https',
+      { icon: 'http://shop.example.org/icon.png' },
+      'The icon http://shop.example.org/icon.png is not https',
+    ],
+    [
+      'a --cert-fingerprint of 31 pairs',
+      { certFingerprints: [Array(32).fill('AB').join(':'), Array(31).fill('AB').join(':')] },
+      `--cert-fingerprint "${Array(31).fill('AB').join(':')}" is not a SHA-256 fingerprint`,
+    ],
   ]) {
-    it(`stops on ${name}`, async () => {
-      const root = project();
-      await assert.rejects(configure(root, options), (error) => error.message.includes(message));
+    it(`stops on ${name}, leaving the project as it was`, async () => {
+      const root = project('KEEP=1\n');
+      const before = tree(root);
+      await assert.rejects(configure(root, { address: 'https://a.example/', ...options }), (error) =>
+        error.message.includes(message),
+      );
+      assert.deepEqual(tree(root), before);
     });
   }
 });
@@ -448,11 +891,15 @@ describe('the command', () => {
     });
     const root = project();
     const before = tree(root);
-    const result = await run(root, `${site.origin}/`, '--dry-run');
+    const fingerprints = ['AB', 'cd'].map((pair) => Array(32).fill(pair).join(':'));
+    const args = fingerprints.flatMap((fingerprint) => ['--cert-fingerprint', fingerprint]);
+    const result = await run(root, `${site.origin}/`, '--dry-run', ...args);
     assert.equal(result.status, 0, result.stderr);
     assert.match(result.stdout, /^Would write \(--dry-run: nothing was written\):/);
     assert.match(result.stdout, /^APP_NAME +Dry +page$/m);
     assert.match(result.stdout, /^assets\/splash\.png +1284 × 2778 +the icon on #FFFFFF$/m);
+    const written = `option ${fingerprints.join(', ').toUpperCase()}`;
+    assert.match(result.stdout, new RegExp(`^assetlinks\\.json +x1\\.x0\\.x0\\.x127 +${written}$`, 'm'));
     assert.deepEqual(tree(root), before);
   });
 

@@ -9,10 +9,12 @@ const iconSize = 1024;
 const square = { width: iconSize, height: iconSize };
 // An adaptive icon's foreground is 108 dp square; launchers show the central
 // 72 dp through their mask, and only a 66 dp circle is sure to be seen.
-const safeZone = Math.round((iconSize * 66) / 108);
+const safeCircle = (iconSize * 66) / 108;
 // A maskable icon keeps what matters in its central 80 % circle: that circle
-// goes onto the safe zone, and the icon still fills the 72 dp that are shown.
-const maskableSize = Math.round(safeZone / 0.8);
+// goes onto the safe one, and the icon still fills the 72 dp that are shown.
+const maskableSize = Math.round(safeCircle / 0.8);
+// Any other icon goes wholly inside the safe circle: a square in it, corner to edge.
+const inSafeCircle = Math.floor(safeCircle / Math.SQRT2);
 // As in the pictures the app came with: the launch screen draws its logo at
 // 640 of 1024, and the splash shows it 360 wide, about as large on a phone.
 const launchLogo = 640;
@@ -40,15 +42,19 @@ async function open(bytes) {
 }
 
 /**
- * The icon in `bytes` as a 1024 × 1024 PNG (a picture that is not square is
- * fitted in, on transparent), with the size it came in. `where` names it in errors.
+ * The icon in `bytes`, in any format sharp reads or ICO, as a 1024 × 1024 PNG
+ * (a picture that is not square is fitted in, on transparent), with the size
+ * it came in and the side it counts for: a drawing's is infinite, it draws at
+ * any size. `where` names it in errors.
  */
 export async function readIcon(bytes, where) {
   try {
     const image = await open(bytes);
     const { format, width, height } = await image.metadata();
     const png = await image.resize(iconSize, iconSize, { fit: 'contain', background: transparent }).png().toBuffer();
-    return { png, size: format === 'svg' ? 'a drawing' : `${width} × ${height}` };
+    return format === 'svg'
+      ? { png, size: 'a drawing', side: Infinity }
+      : { png, size: `${width} × ${height}`, side: Math.min(width, height) };
   } catch (error) {
     throw new Error(`${where} does not decode: ${error.message}`);
   }
@@ -92,7 +98,7 @@ export async function makePictures({ icon, maskable, background, splashPicture }
     'assets/icon.png': icon.png,
     'assets/adaptive-icon.png': maskable
       ? await centred(maskable.png, maskableSize, square, transparent)
-      : await centred(icon.png, safeZone, square, transparent),
+      : await centred(icon.png, inSafeCircle, square, transparent),
     'assets/splash-icon.png': await centred(icon.png, launchLogo, square, transparent),
     'assets/splash.png': splashPicture ?? (await iconSplash()),
   };

@@ -1,103 +1,13 @@
 // Reads what a site says about itself: its start page, the web app manifest
-// that page links, and the icons either of them names. The site is outside
-// input: every address it gives is resolved as a browser resolves it and
-// fetched only over https (http only on a loopback host), within a time-out
-// and a size cap.
-import { Buffer } from 'node:buffer';
+// that page links, and the icons either of them names. A member of the
+// manifest that a browser would ignore is ignored here too, and noted.
+import { MIMEType } from 'node:util';
 
-import { formatHex, parse as parseColour, toGamut } from 'culori';
+import { converter, displayable, formatHex, parse as parseColour, toGamut } from 'culori';
+import { decodeBuffer } from 'encoding-sniffer';
 import { parse as parseHtml } from 'parse5';
 
-const MiB = 1024 * 1024;
-export const limits = { timeoutSeconds: 15, redirects: 5, page: 2 * MiB, manifest: MiB, picture: 10 * MiB };
-
-// The hosts app.config.ts allows http for.
-const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
-
-function fetchable(url) {
-  return url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.test(url.hostname));
-}
-
-/** The start page of the site at `address`: its origin with the path "/". */
-export function startPageOf(address) {
-  if (!URL.canParse(address)) {
-    throw new Error(`"${address}" is not an address: give the site's, such as https://shop.example.org/`);
-  }
-  const url = new URL(address);
-  if (!fetchable(url)) {
-    throw new Error(`${address} is not https: the app shows its site over https only (http only on a loopback host)`);
-  }
-  return `${url.origin}/`;
-}
-
-function why(error) {
-  if (error.name === 'TimeoutError') return `no answer within ${limits.timeoutSeconds} s`;
-  return error.cause?.code ?? error.cause?.message ?? error.message;
-}
-
-async function body(response, what, url, limit) {
-  const tooLarge = new Error(`${what} ${url} is larger than ${limit / MiB} MiB`);
-  if (Number(response.headers.get('content-length')) > limit) {
-    await response.body?.cancel();
-    throw tooLarge;
-  }
-  const chunks = [];
-  let size = 0;
-  try {
-    for await (const chunk of response.body ?? []) {
-      size += chunk.length;
-      if (size > limit) throw tooLarge;
-      chunks.push(chunk);
-    }
-  } catch (error) {
-    throw error === tooLarge ? error : new Error(`${what} ${url} broke off: ${why(error)}`);
-  }
-  return Buffer.concat(chunks);
-}
-
-/** Fetches `url`, following redirects only to addresses it may fetch. `what` names it in errors. */
-export async function download(url, what, limit) {
-  let current = url;
-  for (let redirects = 0; ; redirects += 1) {
-    if (!fetchable(current)) {
-      throw new Error(`${what} ${current.href} is not https (http only on a loopback host)`);
-    }
-    let response;
-    try {
-      const signal = AbortSignal.timeout(limits.timeoutSeconds * 1000);
-      response = await fetch(current, { redirect: 'manual', signal });
-    } catch (error) {
-      throw new Error(`${what} ${current.href} did not answer: ${why(error)}`);
-    }
-    const location = response.headers.get('location');
-    if (response.status >= 300 && response.status < 400 && location !== null) {
-      await response.body?.cancel();
-      if (redirects === limits.redirects) {
-        throw new Error(`${what} ${url.href} redirects more than ${limits.redirects} times`);
-      }
-      if (!URL.canParse(location, current)) {
-        throw new Error(`${what} ${current.href} redirects to something that is not an address: ${location}`);
-      }
-      current = new URL(location, current);
-      continue;
-    }
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new Error(`${what} ${current.href} answered ${response.status} ${response.statusText}`.trimEnd());
-    }
-    const bytes = await body(response, what, current.href, limit);
-    return { url: current, bytes, type: response.headers.get('content-type') ?? '' };
-  }
-}
-
-function text(bytes, type) {
-  const charset = /charset="?([\w-]+)/i.exec(type)?.[1];
-  try {
-    return new TextDecoder(charset ?? 'utf-8').decode(bytes);
-  } catch {
-    return new TextDecoder().decode(bytes);
-  }
-}
+import { limits } from './network.mjs';
 
 /** Names read from the site, with white space (line breaks included) folded into single spaces. */
 export function cleanName(value) {
@@ -112,51 +22,49 @@ export function cleanName(value) {
 export function hexColour(value) {
   const parsed = typeof value === 'string' ? parseColour(value.trim()) : undefined;
   if (!parsed) return undefined;
-  const { r, g, b, alpha = 1 } = toGamut('rgb')(parsed);
+  // toGamut goes through OKLCH, which would move a colour already in sRGB a step.
+  const { r, g, b, alpha = 1 } = (displayable(parsed) ? converter('rgb') : toGamut('rgb'))(parsed);
   const onWhite = (channel) => channel * alpha + 1 - alpha;
   return formatHex({ mode: 'rgb', r: onWhite(r), g: onWhite(g), b: onWhite(b) }).toUpperCase();
 }
 
-const formats = {
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/svg+xml': 'svg',
-  'image/x-icon': 'ico',
-  'image/vnd.microsoft.icon': 'ico',
-};
-const extensions = { '.png': 'png', '.webp': 'webp', '.svg': 'svg', '.ico': 'ico' };
+// A value of the manifest as a message quotes it.
+function brief(value) {
+  const json = JSON.stringify(value);
+  return json.length > 40 ? `${json.slice(0, 39)}…` : json;
+}
+
+function isObject(value) {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /**
- * An icon the site names, as something to choose by: its address, the side of
- * its largest square size (Infinity for a drawing) and its purposes. Undefined
- * for one that cannot serve: not http(s), declared of another format, or not square.
+ * An icon the site names, as something to choose by: its address, its
+ * purposes, and `bound`, the most it can count for before it is decoded (a
+ * raster counts at its side, a drawing above every raster; only a declared
+ * square size that is not a drawing's bounds it). `{ unusable }` says why an
+ * entry gives no address to fetch; undefined is an icon that cannot serve:
+ * for other purposes, or declared only in sizes that are not square.
  */
-export function iconCandidate({ src, sizes, type, purpose, touch = false }, base) {
-  const url = typeof src === 'string' && URL.canParse(src, base) ? new URL(src, base) : undefined;
-  if (!url || !['http:', 'https:'].includes(url.protocol)) return undefined;
-  const declaredType = typeof type === 'string' ? type.trim().toLowerCase() : '';
-  const extension = /\.\w+$/.exec(url.pathname)?.[0].toLowerCase() ?? '';
-  const format = declaredType ? formats[declaredType] : (extensions[extension] ?? 'unknown');
-  if (!format) return undefined;
+export function iconCandidate({ src, sizes, type, purpose }, base) {
+  if (src === undefined) return { unusable: 'it has no src' };
+  if (typeof src !== 'string' || !URL.canParse(src, base)) return { unusable: `src ${brief(src)} is not an address` };
+  const url = new URL(src, base);
+  if (!['http:', 'https:', 'data:'].includes(url.protocol)) {
+    return { unusable: `src ${brief(src)} is not an http(s) or data: address` };
+  }
   const purposes = (typeof purpose === 'string' ? purpose : 'any').toLowerCase().split(/\s+/).filter(Boolean);
   if (!purposes.some((entry) => ['any', 'maskable'].includes(entry))) return undefined;
   const tokens = (typeof sizes === 'string' ? sizes : '').toLowerCase().split(/\s+/).filter(Boolean);
   const squares = tokens.flatMap((token) => {
-    if (token === 'any') return [Infinity];
     const [, width, height] = /^(\d+)x(\d+)$/.exec(token) ?? [];
     return width !== undefined && width === height ? [Number(width)] : [];
   });
-  if (tokens.length > 0 && squares.length === 0) return undefined;
-  // Touch icons come without sizes, at the 180 × 180 the phones ask for.
-  const undeclared = format === 'svg' ? Infinity : touch ? 180 : 0;
-  return { url, largest: squares.length > 0 ? Math.max(...squares) : undeclared, purposes };
-}
-
-/** The largest candidate for `purpose`; the first named among equals. */
-export function bestIcon(candidates, purpose) {
-  return candidates
-    .filter((candidate) => candidate.purposes.includes(purpose))
-    .reduce((best, candidate) => (candidate.largest > (best?.largest ?? -1) ? candidate : best), undefined);
+  if (tokens.length > 0 && !tokens.includes('any') && squares.length === 0) return undefined;
+  const drawing =
+    (typeof type === 'string' && type.trim().toLowerCase() === 'image/svg+xml') || /\.svg$/i.test(url.pathname);
+  const bound = drawing || tokens.includes('any') || squares.length === 0 ? Infinity : Math.max(...squares);
+  return { url, purposes, bound };
 }
 
 const htmlNamespace = 'http://www.w3.org/1999/xhtml';
@@ -177,6 +85,21 @@ function textOf(node) {
   return (node.childNodes ?? []).map((child) => (child.nodeName === '#text' ? child.value : textOf(child))).join('');
 }
 
+function charsetOf(type) {
+  try {
+    return new MIMEType(type).params.get('charset') ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// A page's text as a browser decodes it: by its byte order mark, else by the
+// charset the server sends, else by a <meta charset> in its first bytes; a
+// page that says nothing is taken as UTF-8, as most are.
+function pageText({ bytes, type }) {
+  return decodeBuffer(bytes, { transportLayerEncodingLabel: charsetOf(type), defaultEncoding: 'utf-8' });
+}
+
 // What a page says in its markup: title, manifest link and icon links, with
 // addresses resolved against the page's base URL.
 function readPage(html, pageUrl) {
@@ -190,18 +113,14 @@ function readPage(html, pageUrl) {
   const manifest = links.find(({ rel }) => rel.includes('manifest'));
   const icons = links
     .filter(({ rel }) => rel.some((token) => iconRels.includes(token)))
-    .map(({ element, rel }) =>
+    .map(({ element }) =>
       iconCandidate(
-        {
-          src: attribute(element, 'href'),
-          sizes: attribute(element, 'sizes'),
-          type: attribute(element, 'type'),
-          touch: !rel.includes('icon'),
-        },
+        { src: attribute(element, 'href'), sizes: attribute(element, 'sizes'), type: attribute(element, 'type') },
         base,
       ),
     )
-    .filter(Boolean);
+    .filter((candidate) => candidate?.url)
+    .map((candidate) => ({ ...candidate, source: 'page', member: 'page icon link' }));
   const title = all.find((element) => element.tagName === 'title');
   return {
     title: title ? cleanName(textOf(title)) : '',
@@ -210,41 +129,56 @@ function readPage(html, pageUrl) {
   };
 }
 
-async function readManifest(url) {
+// The manifest's members that configure takes, each checked as a browser
+// checks it; `ignore(member, why)` is told of each one left out.
+async function readManifest(url, download, ignore) {
   const { url: manifestUrl, bytes } = await download(url, 'The manifest', limits.manifest);
-  let manifest;
+  let json;
   try {
-    manifest = JSON.parse(new TextDecoder().decode(bytes));
+    json = JSON.parse(new TextDecoder().decode(bytes));
   } catch (error) {
     throw new Error(`The manifest ${manifestUrl.href} is not JSON: ${error.message}`);
   }
-  if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
-    throw new Error(`The manifest ${manifestUrl.href} is not a JSON object`);
-  }
+  if (!isObject(json)) ignore('', `${manifestUrl.href} is not a JSON object`);
+  const manifest = isObject(json) ? json : {};
+  const text = (member) => {
+    if (manifest[member] === undefined || typeof manifest[member] === 'string') return cleanName(manifest[member]);
+    ignore(member, `${brief(manifest[member])} is not text`);
+    return '';
+  };
+  const [shortName, name] = [text('short_name'), text('name')];
   let background;
   if (manifest.background_color !== undefined) {
     background = hexColour(manifest.background_color);
-    if (!background) {
-      const value = JSON.stringify(manifest.background_color);
-      throw new Error(`The manifest ${manifestUrl.href} has a background_color that is not a colour: ${value}`);
-    }
+    if (!background) ignore('background_color', `${brief(manifest.background_color)} is not a CSS colour`);
   }
-  const icons = (Array.isArray(manifest.icons) ? manifest.icons : [])
-    .map((icon) => (typeof icon === 'object' && icon !== null ? iconCandidate(icon, manifestUrl) : undefined))
-    .filter(Boolean);
-  return { url: manifestUrl, name: cleanName(manifest.short_name) || cleanName(manifest.name), background, icons };
+  if (manifest.icons !== undefined && !Array.isArray(manifest.icons)) {
+    ignore('icons', `${brief(manifest.icons)} is not a list`);
+  }
+  const icons = (Array.isArray(manifest.icons) ? manifest.icons : []).flatMap((entry, index) => {
+    const member = `icons[${index}]`;
+    const candidate = isObject(entry)
+      ? iconCandidate(entry, manifestUrl)
+      : { unusable: `${brief(entry)} is not an object` };
+    if (candidate?.unusable) ignore(member, candidate.unusable);
+    return candidate?.url ? [{ ...candidate, source: 'manifest', member: `manifest ${member}` }] : [];
+  });
+  return { name: shortName || name, background, icons };
 }
 
 /**
- * What the site at `startUrl` gives the app: a name, a background colour and
- * icons, each with where it came from. `icon` may be the site's /favicon.ico,
- * tried last, which the site may not have.
+ * What the site at `startUrl` says: a name and a background colour, each with
+ * where it came from; the icons its manifest and its page name; its
+ * /favicon.ico, which it may not have; and the members it gives that a browser
+ * would ignore, as `{ what, why }`.
  */
-export async function readSite(startUrl) {
+export async function readSite(startUrl, download) {
   const start = new URL(startUrl);
   const page = await download(start, 'The start page', limits.page);
-  const { title, manifestUrl, icons: pageIcons } = readPage(text(page.bytes, page.type), page.url);
-  const manifest = manifestUrl && (await readManifest(manifestUrl));
+  const { title, manifestUrl, icons: pageIcons } = readPage(pageText(page), page.url);
+  const ignored = [];
+  const ignore = (member, why) => ignored.push({ what: `manifest ${member}`.trimEnd(), why });
+  const manifest = manifestUrl && (await readManifest(manifestUrl, download, ignore));
   const name = manifest?.name
     ? { value: manifest.name, source: 'manifest' }
     : title
@@ -253,18 +187,12 @@ export async function readSite(startUrl) {
   const background = manifest?.background
     ? { value: manifest.background, source: 'manifest' }
     : { value: '#FFFFFF', source: 'default' };
-  const maskable = bestIcon(manifest?.icons ?? [], 'maskable');
-  const manifestIcon = bestIcon(manifest?.icons ?? [], 'any') ?? maskable;
-  const pageIcon = bestIcon(pageIcons, 'any');
-  const icon = manifestIcon
-    ? { ...manifestIcon, source: 'manifest' }
-    : pageIcon
-      ? { ...pageIcon, source: 'page' }
-      : { url: new URL('/favicon.ico', start), largest: 0, source: 'favicon' };
   return {
     name,
     background,
-    icon,
-    maskable: maskable && { ...maskable, source: 'manifest' },
+    manifestIcons: manifest?.icons ?? [],
+    pageIcons,
+    favicon: new URL('/favicon.ico', start),
+    ignored,
   };
 }

@@ -1,0 +1,78 @@
+// Android's verified links: the statement list that a site publishes at
+// /.well-known/assetlinks.json to let an app, by its package name and the
+// fingerprints of its signing certificates, open the site's links.
+import { limits } from './network.mjs';
+
+const relation = 'delegate_permission/common.handle_all_urls';
+
+/** A certificate's SHA-256 fingerprint in the upper case the Play console prints; throws for anything else. */
+export function certFingerprint(value) {
+  if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/i.test(value)) {
+    const form = '32 pairs of hex digits joined by colons';
+    throw new Error(`--cert-fingerprint ${JSON.stringify(value)} is not a SHA-256 fingerprint: ${form}`);
+  }
+  return value.toUpperCase();
+}
+
+/** The statement list that lets the app `packageName`, signed with `fingerprints`, open all of the site's links. */
+export function statementList(packageName, fingerprints) {
+  const target = { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: fingerprints };
+  return `${JSON.stringify([{ relation: [relation], target }], null, 2)}\n`;
+}
+
+function isObject(value) {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The report's row on the site's own statement list: whether it lets
+ * `packageName` open the site's links and with which fingerprints (and which
+ * of `fingerprints`, those given, it lacks), or why it cannot be read. Never throws.
+ */
+export async function siteAssetLinks(startUrl, download, packageName, fingerprints) {
+  const url = new URL('/.well-known/assetlinks.json', startUrl);
+  const row = (value, from) => ['site assetlinks.json', value, from];
+  let file;
+  try {
+    file = await download(url, 'site', limits.manifest);
+  } catch (error) {
+    return row(error.status === 404 ? 'not found' : 'unreadable', error.message);
+  }
+  // Android's check follows no redirect and takes only JSON.
+  const type = file.type.split(';')[0].trim().toLowerCase();
+  const notes = [
+    ...(file.url.href === url.href ? [] : [`redirects to ${file.url.href}, which Android does not follow`]),
+    ...(type === 'application/json' ? [] : [`served as ${JSON.stringify(file.type)}, not application/json`]),
+  ];
+  const from = (text) => [`site ${url.href} ${text}`, ...notes].join('; ');
+  let statements;
+  try {
+    statements = JSON.parse(new TextDecoder().decode(file.bytes));
+  } catch (error) {
+    return row('not JSON', from(`is not JSON: ${error.message}`));
+  }
+  const shaped = (statement) =>
+    isObject(statement) &&
+    (statement.relation === undefined || Array.isArray(statement.relation)) &&
+    (statement.target === undefined || isObject(statement.target));
+  if (!Array.isArray(statements) || !statements.every(shaped)) {
+    return row('wrong shape', from('is not a list of statements, each an object with a relation list and a target'));
+  }
+  const apps = statements.filter(
+    (statement) => statement.relation?.includes(relation) && statement.target?.namespace === 'android_app',
+  );
+  const ours = apps.filter((statement) => statement.target.package_name === packageName);
+  if (ours.length === 0) {
+    const others = [...new Set(apps.map((statement) => String(statement.target.package_name)))];
+    return row(`does not name ${packageName}`, from(`names ${others.join(', ') || 'no Android app'} for ${relation}`));
+  }
+  const found = ours.flatMap(({ target }) =>
+    Array.isArray(target.sha256_cert_fingerprints) ? target.sha256_cert_fingerprints.map(String) : [],
+  );
+  const lacking = fingerprints.filter((fingerprint) => !found.some((entry) => entry.toUpperCase() === fingerprint));
+  const fingerprintsText = found.length > 0 ? `with ${found.join(', ')}` : 'with no fingerprint';
+  return row(
+    `names ${packageName}`,
+    from(lacking.length > 0 ? `${fingerprintsText}, not the given ${lacking.join(', ')}` : fingerprintsText),
+  );
+}
