@@ -93,6 +93,14 @@ export async function startPreview() {
   return { server, origin, appUrl: `${origin}${appPath}` };
 }
 
+/** The same preview, on the same origin with the same web build, proxying the site instead of the demo site. */
+export async function proxySite(preview, siteOrigin) {
+  const { port } = preview.server.address();
+  preview.server.closeAllConnections();
+  await new Promise((resolve) => preview.server.close(resolve));
+  return { ...preview, server: await startServer(port, siteOrigin) };
+}
+
 // Runs in the app's window before its scripts and notes, by performance.now(),
 // when the splash, the overlay and the frame come and go and when the frame's
 // pages fire their load events.

@@ -1,10 +1,14 @@
-// The browser build of the app with the demo site, in Chromium.
+// The browser build of the app with the demo site, then with a configured
+// site through the preview's proxy, in Chromium.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer as createTcpServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { slowPageDelay } from '../preview/server.mjs';
-import { appFrame, launchChromium, marks, newAppPage, overlay, startPreview } from './browser.mjs';
+import { originOf, slowPageDelay, startServer } from '../preview/server.mjs';
+import { appFrame, launchChromium, marks, newAppPage, overlay, proxySite, startPreview } from './browser.mjs';
+import { startSite } from './site_fixture.mjs';
 
 const screenshots = new URL('../e2e-screenshots/', import.meta.url).pathname;
 const marker = 'https://wa.me/15551234567';
@@ -304,5 +308,175 @@ describe('the preview in Chromium', { concurrency: true }, () => {
     assert.equal(frame.url(), `${preview.origin}/refresh.html`);
     assert.equal(context.pages().length, 1);
     await context.close();
+  });
+});
+
+/** What the preview answers a request made by hand: its status, or the error that ended it. */
+function askPreview(options) {
+  return new Promise((resolve) => {
+    const request = httpRequest({ host: '127.0.0.1', port: new URL(preview.origin).port, ...options });
+    request.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode);
+    });
+    request.on('connect', (response, socket) => {
+      socket.destroy();
+      resolve(response.statusCode);
+    });
+    request.on('error', (error) => resolve(error.code));
+    request.end();
+  });
+}
+
+// The same cases on a site of another origin than the preview's, which the
+// preview serves on its own: the demo site's server is replaced on its port,
+// so that the web build and its start URL stay the same.
+describe('the preview of a configured site in Chromium', { concurrency: true }, () => {
+  let site;
+
+  before(async () => {
+    site = await startSite();
+    preview = await proxySite(preview, site.origin);
+  });
+
+  after(() => site?.server.close());
+
+  it('shows the site on its own origin under the overlay until its load event, though the site refuses frames', async () => {
+    const { context, page } = await newAppPage(browser);
+    const release = await holdPicture(page);
+    await page.goto(preview.appUrl);
+    await overlay(page).waitFor({ state: 'attached', timeout: 10_000 });
+    const frame = await appFrame(page);
+    await frame.locator('#second').waitFor();
+    release();
+    await overlay(page).waitFor({ state: 'detached' });
+    const { frameLoads, overlayGone } = await marks(page);
+    assert.ok(frameLoads[0] <= overlayGone, 'the overlay went after the start page had loaded');
+    assert.equal(frame.url(), `${preview.origin}/`);
+    assert.equal(await frame.title(), 'Shop');
+    // The rest of its policy holds: its own script runs, an inline one of its own does not.
+    assert.deepEqual(await frame.evaluate(() => ({ ...document.documentElement.dataset })), { ownScript: 'ran' });
+    await context.close();
+  });
+
+  it('takes its gzipped pages over from their first moment: a marker link and Escape work before the load event', async () => {
+    const { context, page } = await newAppPage(browser);
+    await fakeMessaging(context);
+    const frame = await openLoadedApp(page);
+    const release = await holdPicture(page);
+    await frame.locator('#second').click();
+    await frame.waitForURL(`${preview.origin}/second.html`, { waitUntil: 'commit' });
+    await frame.locator('#marker').waitFor();
+    assert.equal(await frame.evaluate(() => document.readyState), 'interactive');
+
+    await tabOpenedBy(context, () => frame.locator('#marker').click(), `${marker}?text=second`);
+    assert.equal(frame.url(), `${preview.origin}/second.html`);
+    await page.keyboard.press('Escape');
+    await frame.waitForURL(`${preview.origin}/`, { waitUntil: 'commit' });
+    assert.equal((await marks(page)).frameLoads.length, 1, 'no page but the first had fired its load event');
+    release();
+    await context.close();
+  });
+
+  it("keeps the site's absolute URLs on the preview's origin: links, a redirect, location and window.open", async () => {
+    const { context, page } = await newAppPage(browser);
+    const frame = await openLoadedApp(page);
+    const steps = [
+      ['#second', '/second.html'],
+      ['#start', '/'],
+      ['#moved', '/second.html?from=moved'],
+      ['#start', '/'],
+      ['#by-location', '/second.html?by=location'],
+      ['#start', '/'],
+      ['#by-window', '/second.html?by=window-open'],
+    ];
+    for (const [index, [link, path]] of steps.entries()) {
+      await frame.locator(link).click();
+      await framesLoaded(page, index + 2);
+      assert.equal(frame.url(), `${preview.origin}${path}`, `after ${link}`);
+    }
+    assert.equal(context.pages().length, 1);
+    await context.close();
+  });
+
+  it('leaves a tel: link to the system and walks back with Escape, then leaves for the page before the app', async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto(`${preview.origin}/second.html?before=app`);
+    const frame = await openLoadedApp(page);
+    await frame.locator('#tel').click();
+    assert.equal(frame.url(), `${preview.origin}/`);
+    await frame.locator('#second').click();
+    await framesLoaded(page, 2);
+
+    await page.keyboard.press('Escape');
+    await framesLoaded(page, 3);
+    assert.equal(frame.url(), `${preview.origin}/`);
+    assert.equal(page.url(), preview.appUrl);
+    await page.keyboard.press('Escape');
+    await page.waitForURL(`${preview.origin}/second.html?before=app`);
+    await context.close();
+  });
+
+  it("signs in with a form posted to the site's own address, and the session cookie holds across pages", async () => {
+    const { context, page } = await newAppPage(browser);
+    const frame = await openLoadedApp(page);
+    await frame.locator('#sign-in-button').click();
+    await framesLoaded(page, 2);
+    assert.equal(frame.url(), `${preview.origin}/account`);
+    const signedIn = 'Signed in as Ada, theme dark';
+    assert.equal(await frame.locator('#who').textContent(), signedIn);
+    const posts = site.requests.filter(({ method }) => method === 'POST');
+    const siteHost = new URL(site.origin).host;
+    assert.ok(posts.length > 0);
+    const asTheSite = { method: 'POST', url: '/sign-in', host: siteHost, origin: site.origin, referer: `${site.origin}/` };
+    for (const post of posts) assert.deepEqual(post, asTheSite);
+
+    await frame.locator('#second').click();
+    await framesLoaded(page, 3);
+    await frame.locator('#account').click();
+    await framesLoaded(page, 4);
+    assert.equal(await frame.locator('#who').textContent(), signedIn);
+    await context.close();
+  });
+
+  it('never sends a request on to another host than the site', async () => {
+    let reached = 0;
+    const elsewhere = createTcpServer((socket) => {
+      reached += 1;
+      socket.destroy();
+    });
+    await new Promise((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${elsewhere.address().port}`;
+    try {
+      const answers = await Promise.all([
+        askPreview({ path: `http://${host}/elsewhere`, headers: { host } }),
+        askPreview({ path: `//${host}/elsewhere` }),
+        askPreview({ path: '/elsewhere', headers: { host } }),
+        askPreview({ method: 'CONNECT', path: host, headers: { host } }),
+      ]);
+      assert.deepEqual(answers, [404, 404, 404, 'ECONNRESET']);
+      const siteHost = new URL(site.origin).host;
+      const asked = site.requests.filter(({ url }) => url.includes('elsewhere'));
+      assert.deepEqual(
+        asked.map(({ url, host: askedHost }) => [url, askedHost]).sort(),
+        [`/http://${host}/elsewhere`, `//${host}/elsewhere`, '/elsewhere'].map((url) => [url, siteHost]).sort(),
+      );
+      assert.equal(reached, 0);
+    } finally {
+      elsewhere.close();
+    }
+  });
+
+  it('answers that the site did not answer when it is not there', async () => {
+    const gone = await startSite();
+    gone.server.close();
+    const server = await startServer(0, gone.origin);
+    try {
+      const answer = await fetch(`${originOf(server)}/`);
+      assert.equal(answer.status, 502);
+      assert.match(await answer.text(), new RegExp(`^${gone.origin} did not answer: .*ECONNREFUSED`));
+    } finally {
+      server.close();
+    }
   });
 });

@@ -1,12 +1,15 @@
-// Builds the app for the browser and serves it with the demo site on one
-// loopback origin: the site's start page at "/", the app at /app/.
+// Builds the app for the browser and serves it on one loopback origin, at
+// /app/, with the site it shows at "/": the demo site, or the configured site
+// through a proxy.
 import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { requireFromExpoCli } from '../scripts/configure/expo_cli.mjs';
+import { readBuildSettings, requireFromExpoCli } from '../scripts/configure/expo_cli.mjs';
+import { pageStartScript, withPageStart } from './page_start.mjs';
+import { createSiteProxy } from './site_proxy.mjs';
 
 const { parseProjectEnv } = requireFromExpoCli('@expo/env');
 
@@ -18,20 +21,6 @@ export const appPath = '/app/';
 /** How long the server holds the demo site's slow page. */
 export const slowPageDelay = 1500;
 
-/**
- * The first thing in each page of the demo site. In a page that the app frames,
- * it has the frame hand the new page to the app at once, before anything of the
- * page's own is parsed or run (src/platform/web_view/web_view.web.tsx listens for it); in
- * a page that is not framed, or framed by another origin, it does nothing.
- */
-const pageStartScript =
-  '<script>window.frameElement&&frameElement.dispatchEvent(new Event("site-app:page-start"))</script>';
-
-/** The page with the page-start script right after its doctype, or first of all without one. */
-function withPageStart(html) {
-  return html.replace(/^(\s*<!doctype[^>]*>)?/i, (doctype) => doctype + pageStartScript);
-}
-
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
   '.css': 'text/css',
@@ -42,42 +31,66 @@ const contentTypes = {
   '.ico': 'image/x-icon',
 };
 
-/** The file for a path, never outside the web build or the demo site. */
-function fileFor(pathname) {
-  if (pathname === appPath) return join(webBuild, 'index.html');
-  // The web build asks for its scripts and pictures by absolute paths.
-  const [base, file] =
-    pathname.startsWith('/_expo/') || pathname.startsWith('/assets/')
-      ? [webBuild, pathname]
-      : [demoSite, pathname === '/' ? '/index.html' : pathname];
-  const path = join(base, decodeURIComponent(file));
-  return path.startsWith(base + sep) ? path : undefined;
+/** The file at the path inside the folder, never outside it. */
+function fileIn(folder, pathname) {
+  const path = join(folder, decodeURIComponent(pathname));
+  return path.startsWith(folder + sep) ? path : undefined;
 }
 
-async function respond(request, response) {
+/** The web build's file for a path: the app at /app/, and the scripts and pictures it asks for by absolute paths. */
+function webBuildFileFor(pathname) {
+  if (pathname === appPath) return join(webBuild, 'index.html');
+  return pathname.startsWith('/_expo/') || pathname.startsWith('/assets/') ? fileIn(webBuild, pathname) : undefined;
+}
+
+async function contentsOf(path) {
+  return path && readFile(path).catch(() => undefined);
+}
+
+function send(response, path, body) {
+  const type = contentTypes[extname(path)] ?? 'application/octet-stream';
+  response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
+}
+
+function notFound(response) {
+  response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+}
+
+async function respond(request, response, proxySite) {
   const { pathname } = new URL(request.url, 'http://127.0.0.1');
   if (pathname === '/app') {
     response.writeHead(301, { location: appPath }).end();
     return;
   }
-  if (pathname === '/slow.html') await new Promise((resolve) => setTimeout(resolve, slowPageDelay));
-  const path = fileFor(pathname);
-  const body = path && (await readFile(path).catch(() => undefined));
-  if (!body) {
-    response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+  const buildFile = webBuildFileFor(pathname);
+  const built = await contentsOf(buildFile);
+  if (built) {
+    send(response, buildFile, built);
     return;
   }
-  const type = contentTypes[extname(path)] ?? 'application/octet-stream';
-  const sitePage = type.startsWith('text/html') && path.startsWith(demoSite + sep);
-  response
-    .writeHead(200, { 'content-type': type, 'cache-control': 'no-store' })
-    .end(sitePage ? withPageStart(body.toString('utf8')) : body);
+  if (pathname.startsWith(appPath)) {
+    notFound(response);
+    return;
+  }
+  if (proxySite) {
+    await proxySite(request, response);
+    return;
+  }
+  if (pathname === '/slow.html') await new Promise((resolve) => setTimeout(resolve, slowPageDelay));
+  const demoFile = fileIn(demoSite, pathname === '/' ? '/index.html' : pathname);
+  const body = await contentsOf(demoFile);
+  if (!body) notFound(response);
+  else send(response, demoFile, extname(demoFile) === '.html' ? withPageStart(body, pageStartScript()) : body);
 }
 
-/** Listens on 127.0.0.1 at the port (0 for any free one); resolves once listening. */
-export function startServer(port) {
+/**
+ * Listens on 127.0.0.1 at the port (0 for any free one), with the site at
+ * `siteOrigin` proxied, or else the demo site served; resolves once listening.
+ */
+export function startServer(port, siteOrigin) {
+  const proxySite = siteOrigin && createSiteProxy(siteOrigin);
   const server = createServer((request, response) => {
-    respond(request, response).catch((error) => response.writeHead(500).end(String(error)));
+    respond(request, response, proxySite).catch((error) => response.writeHead(500).end(String(error)));
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -109,9 +122,16 @@ function configuredStartUrl() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? 8090);
-  const server = await startServer(port);
+  const configured = configuredStartUrl();
+  // Checked by the app config's own rule; the preview's origin itself is the demo site.
+  const site = configured && new URL(readBuildSettings(root, { START_URL: configured }).startUrl).origin;
+  const siteOrigin = site === `http://127.0.0.1:${port}` ? undefined : site;
+  const server = await startServer(port, siteOrigin);
   const origin = originOf(server);
-  const startUrl = configuredStartUrl() ?? `${origin}/`;
-  buildWeb({ START_URL: startUrl });
-  console.log(`\nThe preview is at ${origin}${appPath}, showing ${startUrl} (the demo site's start page is ${origin}/).`);
+  // The app loads the preview's "/", whichever site is behind it.
+  buildWeb({ START_URL: `${origin}/` });
+  const shown = siteOrigin
+    ? `${siteOrigin}/ through a proxy: ${origin}/ forwards every path outside ${appPath} to ${siteOrigin} and to no other host`
+    : `the demo site (its start page is ${origin}/)`;
+  console.log(`\nThe preview is at ${origin}${appPath}, showing ${shown}.`);
 }

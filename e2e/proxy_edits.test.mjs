@@ -1,0 +1,90 @@
+// What the preview changes in the proxied site's responses, case by case; the
+// cases in Chromium show the main paths at work.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { Readable } from 'node:stream';
+import { text } from 'node:stream/consumers';
+import { describe, it } from 'node:test';
+
+import { pageStartInserter, withPageStart } from '../preview/page_start.mjs';
+import { cookieForPreview, policyForPreview } from '../preview/site_proxy.mjs';
+
+const hash = "'sha256-abc='";
+
+describe('the content security policy, as the preview sends it', () => {
+  const cases = [
+    [
+      'frame-ancestors goes, the script is allowed',
+      "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
+      `default-src 'self'; script-src 'self' ${hash}`,
+    ],
+    ['a policy of frame-ancestors alone goes whole', "frame-ancestors 'self'", ''],
+    ['directive names in any case', "Frame-Ancestors 'none'; Script-Src 'self'", `Script-Src 'self' ${hash}`],
+    ['no script directive: scripts are not restricted', "img-src *; frame-ancestors 'none'", 'img-src *'],
+    ["default-src governs without script-src, and 'none' gives way", "default-src 'none'", `default-src ${hash}`],
+    [
+      'script-src-elem governs before script-src',
+      "script-src-elem 'self'; script-src 'none'",
+      `script-src-elem 'self' ${hash}; script-src 'none'`,
+    ],
+    [
+      'only the first of a repeated directive counts',
+      "script-src 'self'; script-src 'none'",
+      `script-src 'self' ${hash}; script-src 'none'`,
+    ],
+    ["'unsafe-inline' alone lets it run already", "script-src 'self' 'unsafe-inline'", "script-src 'self' 'unsafe-inline'"],
+    [
+      "'unsafe-inline' beside a nonce counts for nothing",
+      "script-src 'nonce-x1' 'unsafe-inline'",
+      `script-src 'nonce-x1' 'unsafe-inline' ${hash}`,
+    ],
+    [
+      "'unsafe-inline' beside 'strict-dynamic' counts for nothing",
+      "script-src 'strict-dynamic' 'unsafe-inline' https:",
+      `script-src 'strict-dynamic' 'unsafe-inline' https: ${hash}`,
+    ],
+    ['each of several policies', "script-src 'self', frame-ancestors 'none'; img-src *", `script-src 'self' ${hash}, img-src *`],
+  ];
+  for (const [name, header, sent] of cases) {
+    it(name, () => assert.equal(policyForPreview(header, hash), sent));
+  }
+});
+
+describe('a cookie, as the preview sends it', () => {
+  const cases = [
+    ['sid=1; Domain=.shop.example; Path=/; Secure', 'sid=1; Path=/; Secure'],
+    ['sid=1; path=/; domain=shop.example', 'sid=1; path=/'],
+    ['__Host-sid=1; Path=/; Secure; HttpOnly; SameSite=None', '__Host-sid=1; Path=/; Secure; HttpOnly; SameSite=None'],
+    ['next=domain=shop.example; Path=/', 'next=domain=shop.example; Path=/'],
+  ];
+  for (const [cookie, sent] of cases) {
+    it(cookie, () => assert.equal(cookieForPreview(cookie), sent));
+  }
+});
+
+describe('the page-start script in a page', () => {
+  const script = 'start()';
+  const cases = [
+    ['after the doctype', '<!DOCTYPE html>\n<html>', '<!DOCTYPE html><script>start()</script>\n<html>'],
+    ['after white space and a doctype in any case', '\n  <!doctype html><p>', '\n  <!doctype html><script>start()</script><p>'],
+    ['after the byte order mark', '\uFEFF<!doctype html><p>', '\uFEFF<!doctype html><script>start()</script><p>'],
+    ['first of all without a doctype', '<html><p>', '<script>start()</script><html><p>'],
+    [
+      'with the rest of the page byte for byte',
+      '<!doctype html><p>caf\u00e9</p>',
+      '<!doctype html><script>start()</script><p>caf\u00e9</p>',
+    ],
+  ];
+  for (const [name, page, sent] of cases) {
+    it(name, () => assert.equal(withPageStart(Buffer.from(page), script).toString(), sent));
+  }
+
+  it('the same when the page comes in pieces, short or long', async () => {
+    for (const page of ['<!doctype html><p>short</p>', `<!DOCTYPE html>\n<p>${'long '.repeat(1000)}</p>`]) {
+      const bytes = Buffer.from(page);
+      const pieces = Array.from({ length: Math.ceil(bytes.length / 7) }, (_, index) => bytes.subarray(index * 7, index * 7 + 7));
+      const streamed = await text(Readable.from(pieces).pipe(pageStartInserter(script)));
+      assert.equal(streamed, withPageStart(bytes, script).toString());
+    }
+  });
+});
