@@ -282,6 +282,24 @@ describe('the preview in Chromium', { concurrency: true }, () => {
     await context.close();
   });
 
+  for (const [which, link, shown] of [
+    ['a page of the site', '/second.html?from=link', '/second.html?from=link'],
+    ['a page of another origin', 'https://elsewhere.example/', '/'],
+  ]) {
+    it(`opens on ?link= naming ${which} as on a phone opened by a link, and back leaves from there`, async () => {
+      const { context, page } = await newAppPage(browser);
+      await page.goto(`${preview.origin}/second.html?before=app`);
+      const linked = new URL(link, preview.origin).href;
+      await page.goto(`${preview.appUrl}?link=${encodeURIComponent(linked)}`);
+      await framesLoaded(page, 1);
+      const frame = await appFrame(page);
+      assert.equal(frame.url(), `${preview.origin}${shown}`);
+      await page.keyboard.press('Escape');
+      await page.waitForURL(`${preview.origin}/second.html?before=app`);
+      await context.close();
+    });
+  }
+
   it('leaves the app with Escape during the splash, as back on the phone does', async () => {
     const { context, page } = await newAppPage(browser);
     await page.goto(`${preview.origin}/second.html?before=splash`);
@@ -414,6 +432,14 @@ describe('the preview of a configured site in Chromium', { concurrency: true }, 
     assert.equal(page.url(), preview.appUrl);
     await page.keyboard.press('Escape');
     await page.waitForURL(`${preview.origin}/second.html?before=app`);
+    await context.close();
+  });
+
+  it("opens on ?link= naming a page at the site's own address, moved onto the preview's origin", async () => {
+    const { context, page } = await newAppPage(browser);
+    await page.goto(`${preview.appUrl}?link=${encodeURIComponent(`${site.origin}/second.html?from=link`)}`);
+    await framesLoaded(page, 1);
+    assert.equal((await appFrame(page)).url(), `${preview.origin}/second.html?from=link`);
     await context.close();
   });
 

@@ -56,10 +56,28 @@ function notFound(response) {
   response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
 }
 
-async function respond(request, response, proxySite) {
-  const { pathname } = new URL(request.url, 'http://127.0.0.1');
+/**
+ * The app's address with a link to the proxied site moved onto the preview's
+ * origin, as the site's pages are, so that the app opens on that page; else nothing.
+ */
+function linkOnPreview(url, request, siteOrigin) {
+  const link = URL.parse(url.searchParams.get('link') ?? '');
+  if (!siteOrigin || link?.origin !== siteOrigin) return undefined;
+  const moved = new URL(url);
+  moved.searchParams.set('link', new URL(link.pathname + link.search + link.hash, `http://127.0.0.1:${request.socket.localPort}`).href);
+  return moved.pathname + moved.search;
+}
+
+async function respond(request, response, proxySite, siteOrigin) {
+  const url = new URL(request.url, 'http://127.0.0.1');
+  const { pathname } = url;
   if (pathname === '/app') {
-    response.writeHead(301, { location: appPath }).end();
+    response.writeHead(301, { location: appPath + url.search }).end();
+    return;
+  }
+  const moved = pathname === appPath && linkOnPreview(url, request, siteOrigin);
+  if (moved) {
+    response.writeHead(302, { location: moved }).end();
     return;
   }
   const buildFile = webBuildFileFor(pathname);
@@ -90,7 +108,7 @@ async function respond(request, response, proxySite) {
 export function startServer(port, siteOrigin) {
   const proxySite = siteOrigin && createSiteProxy(siteOrigin);
   const server = createServer((request, response) => {
-    respond(request, response, proxySite).catch((error) => response.writeHead(500).end(String(error)));
+    respond(request, response, proxySite, siteOrigin).catch((error) => response.writeHead(500).end(String(error)));
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
