@@ -65,6 +65,30 @@ async function openLoadedApp(page) {
   return appFrame(page);
 }
 
+/**
+ * Follows the start page's link to `path` while the pictures are held, so that
+ * the page is there but not loaded, and checks that its marker link and Escape
+ * already work.
+ */
+async function takenOverBeforeLoad(link, path, text) {
+  const { context, page } = await newAppPage(browser);
+  await fakeMessaging(context);
+  const frame = await openLoadedApp(page);
+  const release = await holdPicture(page);
+  await frame.locator(link).click();
+  await frame.waitForURL(`${preview.origin}${path}`, { waitUntil: 'commit' });
+  await frame.locator('#marker').waitFor();
+  assert.equal(await frame.evaluate(() => document.readyState), 'interactive');
+
+  await tabOpenedBy(context, () => frame.locator('#marker').click(), `${marker}?text=${text}`);
+  assert.equal(frame.url(), `${preview.origin}${path}`);
+  await page.keyboard.press('Escape');
+  await frame.waitForURL(`${preview.origin}/`, { waitUntil: 'commit' });
+  assert.equal((await marks(page)).frameLoads.length, 1, 'no page but the first had fired its load event');
+  release();
+  await context.close();
+}
+
 // Each case has a browser context of its own, so they run side by side.
 describe('the preview in Chromium', { concurrency: true }, () => {
   it('shows the splash alone for three seconds, then the home screen zooms in', async () => {
@@ -175,22 +199,7 @@ describe('the preview in Chromium', { concurrency: true }, () => {
   });
 
   it('takes a page over from its first moment: a marker link and Escape work before its load event', async () => {
-    const { context, page } = await newAppPage(browser);
-    await fakeMessaging(context);
-    const frame = await openLoadedApp(page);
-    const release = await holdPicture(page);
-    await frame.locator('#slow').click();
-    await frame.waitForURL(`${preview.origin}/slow.html`, { waitUntil: 'commit' });
-    await frame.locator('#marker').waitFor();
-    assert.equal(await frame.evaluate(() => document.readyState), 'interactive');
-
-    await tabOpenedBy(context, () => frame.locator('#marker').click(), `${marker}?text=slow`);
-    assert.equal(frame.url(), `${preview.origin}/slow.html`);
-    await page.keyboard.press('Escape');
-    await frame.waitForURL(`${preview.origin}/`, { waitUntil: 'commit' });
-    assert.equal((await marks(page)).frameLoads.length, 1, 'no page but the first had fired its load event');
-    release();
-    await context.close();
+    await takenOverBeforeLoad('#slow', '/slow.html', 'slow');
   });
 
   it("keeps a page's window.open in the frame, through the decision", async () => {
@@ -378,22 +387,7 @@ describe('the preview of a configured site in Chromium', { concurrency: true }, 
   });
 
   it('takes its gzipped pages over from their first moment: a marker link and Escape work before the load event', async () => {
-    const { context, page } = await newAppPage(browser);
-    await fakeMessaging(context);
-    const frame = await openLoadedApp(page);
-    const release = await holdPicture(page);
-    await frame.locator('#second').click();
-    await frame.waitForURL(`${preview.origin}/second.html`, { waitUntil: 'commit' });
-    await frame.locator('#marker').waitFor();
-    assert.equal(await frame.evaluate(() => document.readyState), 'interactive');
-
-    await tabOpenedBy(context, () => frame.locator('#marker').click(), `${marker}?text=second`);
-    assert.equal(frame.url(), `${preview.origin}/second.html`);
-    await page.keyboard.press('Escape');
-    await frame.waitForURL(`${preview.origin}/`, { waitUntil: 'commit' });
-    assert.equal((await marks(page)).frameLoads.length, 1, 'no page but the first had fired its load event');
-    release();
-    await context.close();
+    await takenOverBeforeLoad('#second', '/second.html', 'second');
   });
 
   it("keeps the site's absolute URLs on the preview's origin: links, a redirect, location and window.open", async () => {

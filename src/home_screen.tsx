@@ -4,9 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { externalLinkMarker, startUrl } from './build_settings';
 import { useKeyboardHeight } from './platform/keyboard';
+import { canLaunch, launchExternally, takeWaitingLink, useAppLinks } from './platform/links';
 import { useBackRequest, type BackAnswer } from './platform/route_manager';
 import { printLine } from './platform/system';
-import { canLaunch, launchExternally, takeWaitingLink, useAppLinks } from './platform/links';
 import {
   NavigationPolicy,
   WebView,
@@ -64,7 +64,10 @@ export function HomeScreen() {
   const [webViewController, setWebViewController] = useState<WebViewController | null>(null);
   const [isLoaded, setIsLoaded] = useState(false);
   // A link to the site that opened the app, before or during the splash, is the first page.
-  const [firstPage] = useState(() => linkedPage(takeWaitingLink() ?? '') ?? startUrl);
+  const [firstPage] = useState(() => {
+    const link = takeWaitingLink();
+    return (link && linkedPage(link)) ?? startUrl;
+  });
   // Drawn edge to edge, the window keeps its height under the keyboard.
   const keyboardHeight = useKeyboardHeight();
 

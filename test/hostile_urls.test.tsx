@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
@@ -7,7 +7,7 @@ import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
 import { noteUserAction } from '../src/platform/links';
 import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
-import { nativeFakes, phoneWithApps, tapPage } from './native_fakes';
+import { nativeFakes, phoneAnswers, phoneWithApps, tapPage } from './native_fakes';
 import { engineView } from './web_view_engine';
 
 const startActivity = jest.spyOn(nativeFakes.intentLauncher, 'startActivity');
@@ -81,11 +81,6 @@ function nearMisses() {
 }
 
 beforeAll(register);
-
-/** The phone answers each start of an app in a later task. */
-function phoneAnswers() {
-  return act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-}
 
 it('never throws, allows exactly the URLs whose text lacks the marker, and hands the others off in printed form', async () => {
   await fc.assert(

@@ -184,6 +184,11 @@ async function startActivity(action: string, { data = '', category, flags = 0 }:
   });
 }
 
+/** The phone answers each start of an app in a later task. */
+export function phoneAnswers(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+}
+
 /**
  * The phone's apps, each named by the URL schemes it opens (opened from the web
  * unless it says otherwise), as Android 11 and later show them to the app. Every

@@ -6,7 +6,7 @@ import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
 import { noteUserAction } from '../src/platform/links';
 import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
-import { nativeFakes, phoneWithApps, tapPage } from './native_fakes';
+import { nativeFakes, phoneAnswers, phoneWithApps, tapPage } from './native_fakes';
 import { engineView } from './web_view_engine';
 
 const { canOpenURL } = nativeFakes.intentAndroid;
@@ -94,11 +94,6 @@ describe('the web view answering the engine', () => {
     return lock;
   }
 
-  // The launches settle once the phone has answered them, in a later task.
-  async function settle() {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
-
   it('answers at once: allow for a page, cancel for a marker link that it then hands off', async () => {
     render(<HomeScreen />);
     const page = navigate('https://example.com/next');
@@ -108,7 +103,7 @@ describe('the web view answering the engine', () => {
     expect(answer).toHaveBeenLastCalledWith(false, link);
     expect(opened).toEqual([]);
 
-    await settle();
+    await phoneAnswers();
     expect(opened).toEqual(['https://wa.me/15551234567']);
   });
 
@@ -118,7 +113,7 @@ describe('the web view answering the engine', () => {
     navigate('https://wa.me/1');
     tapPage(engineView());
     navigate('https://wa.me/2');
-    await settle();
+    await phoneAnswers();
     expect(opened).toEqual(['https://wa.me/1', 'https://wa.me/2']);
   });
 
@@ -136,7 +131,7 @@ describe('the web view answering the engine', () => {
     render(<HomeScreen />);
     tapPage(engineView());
     const link = navigate(url);
-    await settle();
+    await phoneAnswers();
     expect(answer).toHaveBeenLastCalledWith(false, link);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]?.[0]).toContain(url);
@@ -179,7 +174,7 @@ describe('links of schemes the engine does not load', () => {
     render(<HomeScreen />);
     tapPage(engineView());
     navigate(url);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    await phoneAnswers();
     expect(answer).toHaveBeenLastCalledWith(false, lock);
     expect(engineView().props.newSource).toEqual({ uri: startUrl });
     expect(phone).toEqual(opened === null ? [] : [opened]);

@@ -30,9 +30,8 @@ const webAddressOfScheme = { http: 'http://example.com/', https: 'https://exampl
  * the phone cannot be asked about.
  */
 export async function canLaunch(url: string): Promise<boolean> {
-  if (isIntentLink(url)) return launchTargets(url).length > 0;
   if (launchTargets(url).length === 0) return false;
-  if (await Linking.canOpenURL(url)) return true;
+  if (isIntentLink(url) || (await Linking.canOpenURL(url))) return true;
   const scheme = url.slice(0, url.indexOf(':'));
   return scheme === 'http' || scheme === 'https' ? Linking.canOpenURL(webAddressOfScheme[scheme]) : false;
 }

@@ -124,7 +124,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
       }}
       onLoadEnd={({ nativeEvent }) => onLoadStop(controller, nativeEvent.url || null)}
       onError={(event) => {
-        if (!leftDead.current) failedUrl.current = event.nativeEvent.url;
+        failedUrl.current = event.nativeEvent.url;
         created.props.onError?.(event);
       }}
       renderLoading={noLoadingView}
