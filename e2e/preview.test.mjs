@@ -278,7 +278,10 @@ describe('the preview in Chromium', { concurrency: true }, () => {
 
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
-    await frame.waitForURL(`${preview.origin}/`, { timeout: slowPageDelay });
+    // Polled: waitForURL fails on the slow page's navigation that the second press aborts.
+    for (const end = Date.now() + slowPageDelay; frame.url() !== `${preview.origin}/`; await page.waitForTimeout(50)) {
+      assert.ok(Date.now() < end, `still on ${frame.url()}`);
+    }
     await framesLoaded(page, 4);
     assert.equal(await frame.evaluate(() => navigation.currentEntry.index), 0);
     assert.equal(page.url(), preview.appUrl, 'two presses, two steps: the app stays');
