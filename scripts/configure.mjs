@@ -122,7 +122,20 @@ async function moveIn(root, files, signal) {
  */
 export async function configure(
   root,
-  { address, marker, name, packageId, splash, icon, backgroundColor, certFingerprints = [], dryRun = false, fetch, lookup, signal },
+  {
+    address,
+    marker,
+    name,
+    packageId,
+    splash,
+    icon,
+    backgroundColor,
+    certFingerprints = [],
+    dryRun = false,
+    fetch,
+    lookup,
+    signal,
+  },
 ) {
   const startUrl = startPageOf(address);
   const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };

@@ -48,13 +48,16 @@ export async function chooseSiteIcons({ manifestIcons, pageIcons, favicon }, dow
       const where = `The icon ${shown(candidate.url)}`;
       const measuring =
         measures.size >= limits.icons
-          ? Promise.reject(new Error(`${where} was not fetched: only ${limits.icons} icons are, in one run`))
+          ? Promise.reject(new Error(`${where} was not tried: only the first ${limits.icons} icons are, in one run`))
           : download(candidate.url, 'The icon', limits.picture).then(async ({ bytes }) => ({
               ...(await measureIcon(bytes, where)),
               bytes,
               candidate,
             }));
-      measures.set(href, measuring.catch((error) => fail(candidate, error.message)));
+      measures.set(
+        href,
+        measuring.catch((error) => fail(candidate, error.message)),
+      );
     }
     return measures.get(href);
   };
