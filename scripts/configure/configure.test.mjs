@@ -427,6 +427,19 @@ describe('what a browser takes from a site', () => {
       rows: [['assets/icon.png', '1024 × 1024', /^manifest data:image\/png;base64,.{25}… \(512 × 512\)$/]],
     },
     {
+      name: 'a larger icon whose header is whole but its pixels cut short',
+      files: async () => ({
+        '/': manifestPage,
+        '/m.json': manifest({ icons: [icon512, { src: '/cut.png', sizes: '1024x1024' }] }),
+        '/cut.png': ['image/png', (await solid(colours.inner, 1024)).subarray(0, 100)],
+      }),
+      pixels: { 'assets/icon.png': [[512, 512, colours.icon]] },
+      rows: [
+        ['assets/icon.png', '1024 × 1024', (origin) => `manifest ${origin}/512.png (512 × 512)`],
+        ['manifest icons[1]', 'ignored', /^The icon \S+\/cut\.png does not decode: /],
+      ],
+    },
+    {
       name: 'a Shift_JIS page that says so only in <meta charset>',
       files: {
         '/': [
