@@ -3,6 +3,7 @@
 // pictures and the .env, and moves them into the project only once all of it
 // has succeeded. Prints what it wrote and where each value came from.
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -63,36 +64,78 @@ async function readIfThere(file) {
 }
 
 // Writes the files into a folder of their own inside the project first, then
-// renames each into place (within one file system, a rename is whole), so
-// that a failure before the renames leaves the project as it was.
-async function moveIn(root, files) {
+// renames each into place (within one file system, a rename is whole), with a
+// link kept to each file it replaces: if a step fails or `signal` stops the
+// run, whatever was moved is put back, so that the project is as it was.
+async function moveIn(root, files, signal) {
   const staging = await fs.mkdtemp(path.join(root, '.configure-'));
+  const moved = [];
+  let keepStaging = false;
   try {
     for (const [file, content] of Object.entries(files)) {
-      const staged = path.join(staging, file);
+      signal?.throwIfAborted();
+      const staged = path.join(staging, 'new', file);
       await fs.mkdir(path.dirname(staged), { recursive: true });
       await fs.writeFile(staged, content);
       const existing = await fs.stat(path.join(root, file)).catch(() => undefined);
       if (existing) await fs.chmod(staged, existing.mode);
     }
     for (const file of Object.keys(files)) {
-      await fs.mkdir(path.dirname(path.join(root, file)), { recursive: true });
-      await fs.rename(path.join(staging, file), path.join(root, file));
+      signal?.throwIfAborted();
+      const target = path.join(root, file);
+      const existing = await fs.lstat(target).catch(() => undefined);
+      if (existing?.isDirectory()) throw new Error(`${file} cannot be written: a folder is in its place`);
+      const made = await fs.mkdir(path.dirname(target), { recursive: true });
+      const kept = existing && path.join(staging, 'old', file);
+      if (kept) {
+        await fs.mkdir(path.dirname(kept), { recursive: true });
+        await fs.link(target, kept);
+      }
+      moved.push({ target, kept, made });
+      await fs.rename(path.join(staging, 'new', file), target);
     }
+  } catch (error) {
+    try {
+      for (const { target, kept, made } of moved.reverse()) {
+        if (kept) await fs.rename(kept, target);
+        else await fs.rm(target, { force: true });
+        if (made) await fs.rm(made, { recursive: true, force: true });
+      }
+    } catch (undoing) {
+      keepStaging = true;
+      const where = path.join(path.relative(root, staging), 'old');
+      const message = `${error.message}; putting back failed (${undoing.code}): the files replaced are in ${where}`;
+      throw Object.assign(new Error(message), { partly: true });
+    }
+    throw error;
   } finally {
-    await fs.rm(staging, { recursive: true, force: true });
+    if (!keepStaging) await fs.rm(staging, { recursive: true, force: true });
   }
 }
 
 /**
  * Configures the project at `root` for the site at `address`. Options given
- * win over what the site says. `fetch` is the network. Returns the rows of
+ * win over what the site says. `fetch` is the network and `lookup` its
+ * resolver of names; `signal` stops the run, the move too. Returns the rows of
  * the report: each setting and file, its value or size, and where it came
  * from; the site's own statement list for links; what of the site was ignored.
  */
 export async function configure(
   root,
-  { address, marker, name, packageId, splash, icon, backgroundColor, certFingerprints = [], dryRun = false, fetch },
+  {
+    address,
+    marker,
+    name,
+    packageId,
+    splash,
+    icon,
+    backgroundColor,
+    certFingerprints = [],
+    dryRun = false,
+    fetch,
+    lookup,
+    signal,
+  },
 ) {
   const startUrl = startPageOf(address);
   const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };
@@ -115,7 +158,7 @@ export async function configure(
       : await fs.readFile(splash).catch((error) => {
           throw new Error(`The splash picture ${splash} cannot be read: ${error.code ?? error.message}`);
         });
-  const download = downloaderFor(startUrl, fetch);
+  const download = downloaderFor(startUrl, { fetch, lookup, signal });
   const givenIcon = icon && (await readGivenIcon(icon, download));
 
   const site = await readSite(startUrl, download);
@@ -172,7 +215,7 @@ export async function configure(
     ...(withLinks ? [['assetlinks.json', packageName, `option ${fingerprints.join(', ')}`]] : []),
     await siteAssetLinks(startUrl, download, packageName, fingerprints),
   ];
-  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures, ...links });
+  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures, ...links }, signal);
   return [
     ...Object.entries(settings).map(([key, { value, source }]) => [key, value, source]),
     ...pictureRows,
@@ -181,8 +224,17 @@ export async function configure(
   ];
 }
 
+// Text as the terminal is to show it, whatever the site put in it: control
+// characters, and those that reorder or break lines, escaped.
+function printable(text) {
+  return text.replace(/[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu, (character) => {
+    const code = character.codePointAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 function table(rows) {
-  const all = [['', 'value', 'from'], ...rows];
+  const all = [['', 'value', 'from'], ...rows].map((row) => row.map(printable));
   const widths = [0, 1].map((column) => Math.max(...all.map((row) => row[column].length)));
   return all.map((row) => `${row[0].padEnd(widths[0])}  ${row[1].padEnd(widths[1])}  ${row[2]}`.trimEnd()).join('\n');
 }
@@ -225,6 +277,12 @@ async function main() {
   const dryRun = values['dry-run'] ?? false;
   // npm runs scripts in the project's folder; a relative path means the caller's.
   const callersFile = (file) => file && path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  // A signal stops the run where it is, and what it had moved is put back.
+  const stop = new AbortController();
+  for (const name of ['SIGINT', 'SIGTERM']) {
+    const exitCode = 128 + os.constants.signals[name];
+    process.on(name, () => stop.abort(Object.assign(new Error(`Stopped by ${name}.`), { exitCode })));
+  }
   try {
     const rows = await configure(root, {
       address: positionals[0],
@@ -236,12 +294,14 @@ async function main() {
       backgroundColor: values['background-color'],
       certFingerprints: values['cert-fingerprint'],
       dryRun,
+      signal: stop.signal,
     });
     console.log(`${dryRun ? 'Would write (--dry-run: nothing was written)' : 'Wrote'}:\n\n${table(rows)}`);
     return 0;
   } catch (error) {
-    console.error(`Nothing was written. ${error.message}`);
-    return 1;
+    const reason = stop.signal.aborted ? stop.signal.reason : error;
+    console.error(`${reason.partly ? 'Written in part.' : 'Nothing was written.'} ${printable(reason.message)}`);
+    return reason.exitCode ?? 1;
   }
 }
 

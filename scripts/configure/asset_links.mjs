@@ -2,6 +2,7 @@
 // /.well-known/assetlinks.json to let an app, by its package name and the
 // fingerprints of its signing certificates, open the site's links.
 import { limits } from './network.mjs';
+import { brief } from './site.mjs';
 
 const relation = 'delegate_permission/common.handle_all_urls';
 
@@ -22,6 +23,11 @@ export function statementList(packageName, fingerprints) {
 
 function isObject(value) {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A value the site gives where text belongs, as the report shows it.
+function text(value) {
+  return typeof value === 'string' ? value : brief(value);
 }
 
 /**
@@ -63,11 +69,11 @@ export async function siteAssetLinks(startUrl, download, packageName, fingerprin
   );
   const ours = apps.filter((statement) => statement.target.package_name === packageName);
   if (ours.length === 0) {
-    const others = [...new Set(apps.map((statement) => String(statement.target.package_name)))];
+    const others = [...new Set(apps.map((statement) => text(statement.target.package_name)))];
     return row(`does not name ${packageName}`, from(`names ${others.join(', ') || 'no Android app'} for ${relation}`));
   }
   const found = ours.flatMap(({ target }) =>
-    Array.isArray(target.sha256_cert_fingerprints) ? target.sha256_cert_fingerprints.map(String) : [],
+    Array.isArray(target.sha256_cert_fingerprints) ? target.sha256_cert_fingerprints.map(text) : [],
   );
   const lacking = fingerprints.filter((fingerprint) => !found.some((entry) => entry.toUpperCase() === fingerprint));
   const fingerprintsText = found.length > 0 ? `with ${found.join(', ')}` : 'with no fingerprint';

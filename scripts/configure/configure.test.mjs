@@ -427,6 +427,19 @@ describe('what a browser takes from a site', () => {
       rows: [['assets/icon.png', '1024 × 1024', /^manifest data:image\/png;base64,.{25}… \(512 × 512\)$/]],
     },
     {
+      name: 'a larger icon whose header is whole but its pixels cut short',
+      files: async () => ({
+        '/': manifestPage,
+        '/m.json': manifest({ icons: [icon512, { src: '/cut.png', sizes: '1024x1024' }] }),
+        '/cut.png': ['image/png', (await solid(colours.inner, 1024)).subarray(0, 100)],
+      }),
+      pixels: { 'assets/icon.png': [[512, 512, colours.icon]] },
+      rows: [
+        ['assets/icon.png', '1024 × 1024', (origin) => `manifest ${origin}/512.png (512 × 512)`],
+        ['manifest icons[1]', 'ignored', /^The icon \S+\/cut\.png does not decode: /],
+      ],
+    },
+    {
       name: 'a Shift_JIS page that says so only in <meta charset>',
       files: {
         '/': [
@@ -666,6 +679,37 @@ describe('links to the site', () => {
     [
       'is of the wrong shape',
       { '/.well-known/assetlinks.json': json(statement('org.example.shop', [ours])) },
+      'wrong shape',
+      (url) => `site ${url} is not a list of statements, each an object with a relation list and a target`,
+    ],
+    [
+      'names its app by an object that is not text',
+      {
+        '/.well-known/assetlinks.json': json([statement({ toString: 1, valueOf: 1 }, [ours])]),
+      },
+      'does not name org.example.shop',
+      (url) => `site ${url} names {"toString":1,"valueOf":1} for ${relation}`,
+    ],
+    [
+      'names its app by a list nested too deep to write out',
+      {
+        '/.well-known/assetlinks.json': [
+          'application/json',
+          JSON.stringify([statement('@', [ours])]).replace('"@"', `${'['.repeat(100000)}${']'.repeat(100000)}`),
+        ],
+      },
+      'does not name org.example.shop',
+      (url) => `site ${url} names […] for ${relation}`,
+    ],
+    [
+      'gives fingerprints that are not text',
+      { '/.well-known/assetlinks.json': json([statement('org.example.shop', [{ toString: 1 }, 42, null])]) },
+      'names org.example.shop',
+      (url) => `site ${url} with {"toString":1}, 42, null, not the given ${ours}`,
+    ],
+    [
+      'is nested too deep',
+      { '/.well-known/assetlinks.json': ['application/json', `${'['.repeat(100000)}${']'.repeat(100000)}`] },
       'wrong shape',
       (url) => `site ${url} is not a list of statements, each an object with a relation list and a target`,
     ],
@@ -911,5 +955,314 @@ describe('the command', () => {
     assert.equal(failed.stderr, `Nothing was written. The start page ${address} did not answer: ECONNREFUSED\n`);
     assert.equal((await run(root)).status, 2);
     assert.equal((await run(root, 'https://a.example/', '--colour', 'red')).status, 2);
+  });
+});
+
+describe('hostile sites', () => {
+  const icon = solid(colours.icon, 64);
+
+  // An ICO file whose `count` entries all name one 2048 × 2048 bitmap of one
+  // bit a pixel (1 MiB): decoded, each would take 16 MiB.
+  function icoBomb(count) {
+    const side = 2048;
+    const info = Buffer.alloc(40);
+    info.writeUInt32LE(40, 0);
+    info.writeInt32LE(side, 4);
+    info.writeInt32LE(side * 2, 8);
+    info.writeUInt16LE(1, 12);
+    info.writeUInt16LE(1, 14);
+    info.writeUInt32LE(2, 32);
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(colours.icon.slice(at, at + 2), 16));
+    const palette = Buffer.from([b, g, r, 0, 255, 255, 255, 0]);
+    const rows = Buffer.alloc((side / 8) * side * 2);
+    const bitmap = Buffer.concat([info, palette, rows]);
+    const header = Buffer.from([0, 0, 1, 0, count % 256, count >> 8]);
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(2, 2);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(1, 6);
+    entry.writeUInt32LE(bitmap.length, 8);
+    entry.writeUInt32LE(6 + 16 * count, 12);
+    return Buffer.concat([header, ...Array(count).fill(entry), bitmap]);
+  }
+
+  it('decodes one picture of an ICO whose thousand entries are one large bitmap', async (t) => {
+    const bomb = icoBomb(1000);
+    const site = await serve({
+      '/': page('<link rel="manifest" href="/m.json">'),
+      '/m.json': ['application/json', JSON.stringify({ icons: [{ src: '/bomb.ico' }] })],
+      '/bomb.ico': ['image/x-icon', bomb],
+      '/favicon.ico': ['image/x-icon', bomb],
+    });
+    const root = project();
+    // In a process of its own, to measure its peak memory.
+    const script = `import { configure } from ${JSON.stringify(path.join(root, 'scripts/configure.mjs'))};
+      const started = performance.now();
+      const rows = await configure(${JSON.stringify(root)}, { address: ${JSON.stringify(site.origin)} });
+      const seconds = (performance.now() - started) / 1000;
+      console.log(JSON.stringify({ rows, seconds, maxRSS: process.resourceUsage().maxRSS }));`;
+    const { stdout } = await new Promise((resolve, reject) => {
+      execFile(process.execPath, ['--input-type=module', '-e', script], (error, out, err) =>
+        error ? reject(error) : resolve({ stdout: out, stderr: err }),
+      );
+    });
+    const { rows, seconds, maxRSS } = JSON.parse(stdout);
+    const mebibytes = Math.round(maxRSS / 1024);
+    t.diagnostic(`ICO of 1000 entries (${bomb.length} bytes): ${seconds.toFixed(1)} s, peak ${mebibytes} MiB`);
+    assert.deepEqual(
+      rows.find(([what]) => what === 'assets/icon.png'),
+      ['assets/icon.png', '1024 × 1024', `manifest ${site.origin}/bomb.ico (2048 × 2048)`],
+    );
+    assert.equal(await pixel(root, 'assets/icon.png', 512, 512), colours.icon);
+    // Every entry decoded would be more than 16 GiB.
+    assert.ok(mebibytes < 1024, `peak ${mebibytes} MiB`);
+  });
+
+  const tooMany = (origin, index) =>
+    `The icon ${origin}/icons/${index}.png was not tried: only the first ${limits.icons} icons are, in one run`;
+  // Many icons that fail, each within the limits a request has: the run's
+  // time, and its count of icons fetched, end the search, with a line for each.
+  for (const [name, answer, skipped] of [
+    [
+      'that never answer',
+      () => {},
+      (origin, index) =>
+        index < limits.icons
+          ? new RegExp(
+              `^The icon ${origin}/icons/${index}\\.png ` +
+                "(did not answer: no answer within 0.3 s|did not answer: the run's 1 s were up|" +
+                "was not fetched: the run's 1 s were up)$",
+            )
+          : tooMany(origin, index),
+    ],
+    [
+      'that are not found',
+      (response) => response.writeHead(404).end(),
+      (origin, index) =>
+        index < limits.icons ? `The icon ${origin}/icons/${index}.png answered 404 Not Found` : tooMany(origin, index),
+    ],
+  ]) {
+    it(`stops on a thousand icons ${name}, saying so for each`, async (t) => {
+      const saved = { ...limits };
+      t.after(() => Object.assign(limits, saved));
+      Object.assign(limits, { runSeconds: 1, timeoutSeconds: 0.3 });
+      const icons = Array.from({ length: 1000 }, (_, index) => ({ src: `/icons/${index}.png` }));
+      const site = await serve({
+        '/': page('<link rel="manifest" href="/m.json">'),
+        '/m.json': ['application/json', JSON.stringify({ icons })],
+        ...Object.fromEntries(icons.map(({ src }) => [src, answer])),
+      });
+      const root = project('KEEP=1\n');
+      const before = tree(root);
+      const started = performance.now();
+      const error = await configure(root, { address: site.origin }).catch((thrown) => thrown);
+      t.diagnostic(`a thousand icons ${name}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+      assert.match(error.message, /^The site has no icon that can be used: /);
+      const lines = error.message.replace(/^The site has no icon that can be used: /, '').split('; ');
+      assert.equal(lines.length, icons.length + 1);
+      lines.slice(0, icons.length).forEach((line, index) => {
+        const expected = skipped(site.origin, index);
+        if (expected instanceof RegExp) assert.match(line, expected);
+        else assert.equal(line, expected);
+      });
+      assert.ok(site.requests.filter((request) => request.startsWith('/icons/')).length <= limits.icons);
+      assert.deepEqual(tree(root), before);
+    });
+  }
+
+  // A remote site that names this machine by names that resolve to it, or
+  // that redirects elsewhere than to https; `lookup` stands for the resolver.
+  it('reaches this machine by no name that resolves to it, and follows redirects to https only', async () => {
+    const machine = await serve({ '/icon.png': ['image/png', solid(colours.inner, 1024)] });
+    let connections = 0;
+    servers.at(-1).on('connection', () => (connections += 1));
+    const addresses = {
+      'sneaky.example': [{ address: '127.0.0.1', family: 4 }],
+      'mapped.example': [{ address: '::ffff:127.0.0.1', family: 6 }],
+      'both.example': [
+        { address: '192.0.2.1', family: 4 },
+        { address: '127.0.0.2', family: 4 },
+      ],
+    };
+    // As dns.lookup answers: a list with `all`, else the first address and its family.
+    const lookup = (hostname, options, callback) => {
+      const found = addresses[hostname];
+      if (!found) return callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }));
+      if (options.all) return callback(null, found);
+      callback(null, found[0].address, found[0].family);
+    };
+    const moved = (location) => (response) => response.writeHead(302, { location }).end();
+    const dataPng = `data:image/png;base64,${(await solid(colours.inner, 32)).toString('base64')}`;
+    const site = await serve({
+      '/': page(
+        [
+          `<link rel="icon" href="https://sneaky.example:${machine.port}/icon.png" sizes="1024x1024">`,
+          '<link rel="icon" href="/to-mapped.png" sizes="1024x1024">',
+          `<link rel="icon" href="https://both.example:${machine.port}/icon.png" sizes="1024x1024">`,
+          '<link rel="icon" href="/to-data.png" sizes="1024x1024">',
+          '<link rel="icon" href="/icon.png" sizes="64x64">',
+        ].join(''),
+      ),
+      '/to-mapped.png': moved(`https://mapped.example:${machine.port}/icon.png`),
+      '/to-data.png': moved(dataPng),
+      '/icon.png': ['image/png', icon],
+    });
+    const root = project();
+    const rows = await configure(root, { address: `${remote}/`, fetch: remoteSite(site), lookup });
+
+    const here = 'is on this machine, which only a site on this machine may reach';
+    assert.deepEqual(
+      rows.filter(([what]) => what === 'page icon link' || what === 'assets/icon.png'),
+      [
+        ['assets/icon.png', '1024 × 1024', `page ${remote}/icon.png (64 × 64)`],
+        [
+          'page icon link',
+          'ignored',
+          `The icon https://sneaky.example:${machine.port}/icon.png ${here}: sneaky.example is 127.0.0.1`,
+        ],
+        [
+          'page icon link',
+          'ignored',
+          `The icon https://mapped.example:${machine.port}/icon.png ${here}: mapped.example is ::ffff:127.0.0.1`,
+        ],
+        [
+          'page icon link',
+          'ignored',
+          `The icon https://both.example:${machine.port}/icon.png ${here}: both.example is 127.0.0.2`,
+        ],
+        [
+          'page icon link',
+          'ignored',
+          `The icon ${dataPng.slice(0, 47)}… is not https (http only on this machine, for a site on it)`,
+        ],
+      ],
+    );
+    assert.equal(await pixel(root, 'assets/icon.png', 512, 512), colours.icon);
+    assert.equal(connections, 0);
+  });
+
+  // What the owner sees of `npm run configure` and what it writes, for sites
+  // that send escape sequences, a project that a move cannot complete in, and
+  // a run stopped by a signal. `stop(child)` runs as the site is asked.
+  const raw = (text) => (response) => response.socket.end(text);
+  const escapes = {
+    '/': page('<link rel="manifest" href="/m.json"><link rel="icon" href="/icon.png">'),
+    '/m.json': [
+      'application/json',
+      JSON.stringify({
+        name: 'Shop\u202e\u2066',
+        background_color: '\u009b2J',
+        icons: [{ src: '/gone.png' }],
+      }),
+    ],
+    '/gone.png': raw('HTTP/1.1 404 Gone\x1b]0;owned\x07\r\ncontent-length: 0\r\nconnection: close\r\n\r\n'),
+    '/icon.png': ['image/png', icon],
+  };
+  const cases = [
+    {
+      name: 'a site whose texts hold escape sequences',
+      files: escapes,
+      status: 0,
+      stdout: [
+        /^APP_NAME +Shop\\u202e\\u2066 +manifest$/m,
+        /"\\x9b2J" is not a CSS colour/,
+        /answered 404 Gone\\x1b\]0;owned\\x07$/m,
+      ],
+      written: true,
+    },
+    {
+      name: 'a start page whose status text holds escape sequences',
+      files: { '/': raw('HTTP/1.1 500 Oops\x1b[2J\x1b[H\r\ncontent-length: 0\r\nconnection: close\r\n\r\n') },
+      status: 1,
+      stderr: (origin) => `Nothing was written. The start page ${origin}/ answered 500 Oops\\x1b[2J\\x1b[H\n`,
+    },
+    {
+      name: 'a project whose splash picture is a folder, reached after .env and three pictures are moved',
+      files: escapes,
+      prepare: (root) => {
+        fs.rmSync(path.join(root, 'assets/splash.png'));
+        fs.mkdirSync(path.join(root, 'assets/splash.png/ours'), { recursive: true });
+        fs.writeFileSync(path.join(root, 'assets/splash.png/ours/keep'), 'ours');
+      },
+      status: 1,
+      stderr: () => 'Nothing was written. assets/splash.png cannot be written: a folder is in its place\n',
+    },
+    {
+      name: 'SIGTERM while the site is asked',
+      files: { '/': (response, child) => child.kill('SIGTERM') },
+      status: 143,
+      stderr: () => 'Nothing was written. Stopped by SIGTERM.\n',
+    },
+  ];
+  for (const { name, files, prepare, status, stdout = [], stderr, written = false } of cases) {
+    it(`shows the owner ${name}`, async () => {
+      let child;
+      const site = await serve(
+        Object.fromEntries(
+          Object.entries(files).map(([file, answer]) => [
+            file,
+            typeof answer === 'function' ? (response) => answer(response, child) : answer,
+          ]),
+        ),
+      );
+      const root = project('KEEP=1\n');
+      prepare?.(root);
+      const before = tree(root);
+      const result = await new Promise((resolve) => {
+        child = execFile(process.execPath, ['scripts/configure.mjs', site.origin], { cwd: root }, (error, out, err) =>
+          resolve({ status: error ? error.code : 0, stdout: out, stderr: err }),
+        );
+      });
+      assert.equal(result.status, status, result.stderr);
+      for (const line of stdout) assert.match(result.stdout, line);
+      if (stderr) assert.equal(result.stderr, stderr(site.origin));
+      assert.doesNotMatch(result.stdout + result.stderr, /(?!\n)[\p{Cc}\u202a-\u202e\u2066-\u2069]/u);
+      if (written) assert.notDeepEqual(tree(root), before);
+      else assert.deepEqual(tree(root), before);
+      assert.deepEqual(
+        fs.readdirSync(root).filter((entry) => entry.startsWith('.configure-')),
+        [],
+      );
+    });
+  }
+
+  // The signal reaches the run as its folder of new files appears, while it
+  // writes them or moves them in; a run that had moved all in by then says so.
+  it('shows the owner SIGINT during the move, and the project is as before or wholly written', async (t) => {
+    const site = await serve(escapes);
+    const outcomes = [];
+    for (let attempt = 0; attempt < 5 && !outcomes.includes(130); attempt += 1) {
+      const root = project('KEEP=1\n');
+      const before = tree(root);
+      const watcher = fs.watch(root);
+      const result = await new Promise((resolve) => {
+        const child = execFile(
+          process.execPath,
+          ['scripts/configure.mjs', site.origin],
+          { cwd: root },
+          (error, out, err) => resolve({ status: error ? error.code : 0, stdout: out, stderr: err }),
+        );
+        watcher.on('change', (event, file) => {
+          if (file?.startsWith('.configure-')) child.kill('SIGINT');
+        });
+      });
+      watcher.close();
+      outcomes.push(result.status);
+      if (result.status === 130) {
+        assert.equal(result.stderr, 'Nothing was written. Stopped by SIGINT.\n');
+        assert.deepEqual(tree(root), before);
+      } else {
+        assert.equal(result.status, 0, result.stderr);
+        assert.match(result.stdout, /^Wrote:/);
+        assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), /^KEEP=1\nSTART_URL=/);
+      }
+      assert.deepEqual(
+        fs.readdirSync(root).filter((entry) => entry.startsWith('.configure-')),
+        [],
+      );
+    }
+    t.diagnostic(`exit statuses: ${outcomes.join(', ')}`);
+    assert.ok(outcomes.includes(130));
   });
 });

@@ -1,10 +1,24 @@
 // Fetching what a site gives. The site is outside input: whatever address it
-// gives is fetched only over https, within a time-out and a size cap, and
-// this machine is reached (over http too) only for a site that is on it.
+// gives is fetched only over https, within a time-out, the run's time and a
+// size cap, and this machine is reached (over http too) only for a site that
+// is on it, by its name and by the addresses that name resolves to.
 import { Buffer } from 'node:buffer';
+import dns from 'node:dns';
+
+import { Agent } from 'undici';
 
 const MiB = 1024 * 1024;
-export const limits = { timeoutSeconds: 15, redirects: 5, page: 2 * MiB, manifest: MiB, picture: 10 * MiB };
+export const limits = {
+  timeoutSeconds: 15,
+  runSeconds: 60,
+  redirects: 5,
+  page: 2 * MiB,
+  manifest: MiB,
+  picture: 10 * MiB,
+  // Of the site's icons in one run: how many are fetched, and how many pixels decoded.
+  icons: 24,
+  pixels: 8192 * 8192,
+};
 
 // The hosts app.config.ts allows an http start page on.
 const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
@@ -38,20 +52,38 @@ export function shown(url) {
   return url.protocol === 'data:' && url.href.length > 48 ? `${url.href.slice(0, 47)}…` : url.href;
 }
 
-function refusal(url, siteIsHere) {
-  if (url.protocol === 'data:') return undefined;
+function refusal(url, siteIsHere, redirected) {
+  if (url.protocol === 'data:' && !redirected) return undefined;
   if (['http:', 'https:'].includes(url.protocol) && onThisMachine(url.hostname)) {
     return siteIsHere ? undefined : 'is on this machine, which only a site on this machine may reach';
   }
   return url.protocol === 'https:' ? undefined : 'is not https (http only on this machine, for a site on it)';
 }
 
-function why(error) {
-  if (error.name === 'TimeoutError') return `no answer within ${limits.timeoutSeconds} s`;
+function why(error, timeLimit) {
+  if (error.name === 'TimeoutError') return timeLimit;
   return error.cause?.code ?? error.cause?.message ?? error.message;
 }
 
-async function body(response, what, where, limit) {
+function isThisMachine({ address, family }) {
+  const host = family === 6 ? `[${address}]` : address;
+  return !URL.canParse(`http://${host}/`) || onThisMachine(new URL(`http://${host}/`).hostname);
+}
+
+// `lookup` (as dns.lookup) refusing a name that resolves to this machine: the
+// connection is made to the addresses checked here, so a name cannot answer
+// one address for a check and another for the request.
+function lookupElsewhere(lookup) {
+  return (hostname, options, callback) =>
+    lookup(hostname, options, (error, address, family) => {
+      if (error) return callback(error);
+      const here = (Array.isArray(address) ? address : [{ address, family }]).find(isThisMachine);
+      if (!here) return callback(null, address, family);
+      callback(Object.assign(new Error(`${hostname} is ${here.address}`), { code: 'EONTHISMACHINE' }));
+    });
+}
+
+async function body(response, what, where, limit, timeLimit) {
   const tooLarge = new Error(`${what} ${where} is larger than ${limit / MiB} MiB`);
   if (Number(response.headers.get('content-length')) > limit) {
     await response.body?.cancel();
@@ -66,7 +98,7 @@ async function body(response, what, where, limit) {
       chunks.push(chunk);
     }
   } catch (error) {
-    throw error === tooLarge ? error : new Error(`${what} ${where} broke off: ${why(error)}`);
+    throw error === tooLarge ? error : new Error(`${what} ${where} broke off: ${why(error, timeLimit)}`);
   }
   return Buffer.concat(chunks);
 }
@@ -75,21 +107,36 @@ async function body(response, what, where, limit) {
  * The download of what the site at `startUrl` gives: `download(url, what,
  * limit)` fetches `url` (data: URLs too), following redirects only to
  * addresses it may fetch, and names it `what` in errors; an error for an
- * answer that is not a success carries its `status`. `fetch` is the network.
+ * answer that is not a success carries its `status`. All downloads share the
+ * run's time, from now on. `fetch` is the network and `lookup` its resolver
+ * of names; `signal` stops every download with its reason.
  */
-export function downloaderFor(startUrl, fetch = globalThis.fetch) {
+export function downloaderFor(startUrl, { fetch = globalThis.fetch, lookup = dns.lookup, signal } = {}) {
   const siteIsHere = onThisMachine(new URL(startUrl).hostname);
+  const dispatcher = siteIsHere ? undefined : new Agent({ connect: { lookup: lookupElsewhere(lookup) } });
+  const deadline = Date.now() + limits.runSeconds * 1000;
   return async function download(url, what, limit) {
     let current = url;
     for (let redirects = 0; ; redirects += 1) {
-      const refused = refusal(current, siteIsHere);
+      signal?.throwIfAborted();
+      const refused = refusal(current, siteIsHere, redirects > 0);
       if (refused) throw new Error(`${what} ${shown(current)} ${refused}`);
+      const left = deadline - Date.now();
+      const runOut = `the run's ${limits.runSeconds} s were up`;
+      if (left <= 0) throw new Error(`${what} ${shown(current)} was not fetched: ${runOut}`);
+      const timeLimit = left < limits.timeoutSeconds * 1000 ? runOut : `no answer within ${limits.timeoutSeconds} s`;
+      const timeout = AbortSignal.timeout(Math.min(left, limits.timeoutSeconds * 1000));
+      const requestSignal = signal ? AbortSignal.any([timeout, signal]) : timeout;
       let response;
       try {
-        const signal = AbortSignal.timeout(limits.timeoutSeconds * 1000);
-        response = await fetch(current, { redirect: 'manual', signal });
+        response = await fetch(current, { redirect: 'manual', signal: requestSignal, dispatcher });
       } catch (error) {
-        throw new Error(`${what} ${shown(current)} did not answer: ${why(error)}`);
+        signal?.throwIfAborted();
+        if (error.cause?.code === 'EONTHISMACHINE') {
+          const here = 'on this machine, which only a site on this machine may reach';
+          throw new Error(`${what} ${shown(current)} is ${here}: ${error.cause.message}`);
+        }
+        throw new Error(`${what} ${shown(current)} did not answer: ${why(error, timeLimit)}`);
       }
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location !== null) {
@@ -108,7 +155,10 @@ export function downloaderFor(startUrl, fetch = globalThis.fetch) {
         const message = `${what} ${shown(current)} answered ${response.status} ${response.statusText}`.trimEnd();
         throw Object.assign(new Error(message), { status: response.status });
       }
-      const bytes = await body(response, what, shown(current), limit);
+      const bytes = await body(response, what, shown(current), limit, timeLimit).catch((error) => {
+        signal?.throwIfAborted();
+        throw error;
+      });
       return { url: current, bytes, type: response.headers.get('content-type') ?? '' };
     }
   };

@@ -26,19 +26,62 @@ function isIco(bytes) {
   return bytes.length >= 4 && bytes.readUInt32BE(0) === 0x00000100;
 }
 
-// The picture in `bytes`, ICO too, which sharp does not read; a photograph
-// turned as its EXIF orientation says. (sharp draws an SVG at the size it is
-// resized to.)
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+// The pictures of an ICO file, as its directory and each picture's own header
+// (a PNG's, or a bitmap's whose height counts its mask too) give their sizes:
+// none is decoded. An entry whose picture lies outside the file is left out.
+function icoEntries(bytes) {
+  const count = bytes.readUInt16LE(4);
+  if (bytes.length < 6 + 16 * count) throw new Error('the ICO file is cut short');
+  return Array.from({ length: count }, (_, index) => {
+    const entry = bytes.subarray(6 + 16 * index, 6 + 16 * index + 16);
+    const [size, offset] = [entry.readUInt32LE(8), entry.readUInt32LE(12)];
+    if (size < 24 || offset + size > bytes.length) return undefined;
+    const picture = bytes.subarray(offset, offset + size);
+    const isPng = picture.subarray(0, 8).equals(pngSignature);
+    const [width, height] = isPng
+      ? [picture.readUInt32BE(16), picture.readUInt32BE(20)]
+      : [Math.abs(picture.readInt32LE(4)) || entry[0] || 256, Math.abs(picture.readInt32LE(8) / 2) || entry[1] || 256];
+    return { entry, picture, width, height };
+  }).filter(Boolean);
+}
+
+function largestIcoEntry(bytes) {
+  const entries = icoEntries(bytes);
+  if (entries.length === 0) throw new Error('the ICO file holds no pictures');
+  const area = ({ width, height }) => width * height;
+  return entries.reduce((best, entry) => (area(entry) > area(best) ? entry : best));
+}
+
+// The picture in `bytes`, ICO too, which sharp does not read: of an ICO, only
+// its largest picture is decoded. A photograph is turned as its EXIF
+// orientation says. (sharp draws an SVG at the size it is resized to.)
 async function open(bytes) {
   if (!isIco(bytes)) return sharp(bytes, { autoOrient: true });
-  const images = decodeIco(bytes);
-  if (images.length === 0) throw new Error('the ICO file holds no pictures');
-  const area = (image) => image.width * image.height;
-  const largest = images.reduce((best, image) => (area(image) > area(best) ? image : best));
+  const { entry, picture } = largestIcoEntry(bytes);
+  const directory = Buffer.from(entry);
+  directory.writeUInt32LE(6 + 16, 12);
+  const [largest] = decodeIco(Buffer.concat([bytes.subarray(0, 4), Buffer.from([1, 0]), directory, picture]));
   const data = Buffer.from(largest.data);
   return largest.type === 'png'
     ? sharp(data)
     : sharp(data, { raw: { width: largest.width, height: largest.height, channels: 4 } });
+}
+
+/**
+ * What readIcon would make of `bytes`, read from their headers alone: the
+ * size they come in, the side they count for (a drawing's is infinite) and
+ * the pixels decoding them takes. `where` names them in errors.
+ */
+export async function measureIcon(bytes, where) {
+  try {
+    const { format, width, height } = isIco(bytes) ? largestIcoEntry(bytes) : await sharp(bytes).metadata();
+    if (format === 'svg') return { size: 'a drawing', side: Infinity, pixels: iconSize * iconSize };
+    return { size: `${width} × ${height}`, side: Math.min(width, height), pixels: width * height };
+  } catch (error) {
+    throw new Error(`${where} does not decode: ${error.message}`);
+  }
 }
 
 /**

@@ -28,9 +28,14 @@ export function hexColour(value) {
   return formatHex({ mode: 'rgb', r: onWhite(r), g: onWhite(g), b: onWhite(b) }).toUpperCase();
 }
 
-// A value of the manifest as a message quotes it.
-function brief(value) {
-  const json = JSON.stringify(value);
+/** A value of JSON from the site as a message quotes it, cut short; one nested too deep to write out as "[…]". */
+export function brief(value) {
+  let json;
+  try {
+    json = JSON.stringify(value) ?? String(value);
+  } catch {
+    json = '[…]';
+  }
   return json.length > 40 ? `${json.slice(0, 39)}…` : json;
 }
 
