@@ -163,8 +163,9 @@ describe('a hand-off to another app', () => {
 
 describe('the launcher', () => {
   const fallback = 'https://example.org/pay';
+  // The marker link waits for can-launch, so the later links' starts go first.
   const links = [
-    ['tel:+1555001', 'tel:+1555001'],
+    ['https://wa.me/1', 'https://wa.me/1'],
     [`intent://pay/#Intent;scheme=shopapp;S.browser_fallback_url=${encodeURIComponent(fallback)};end`, fallback],
     ['tel:+1555002', 'tel:+1555002'],
   ];
@@ -172,8 +173,8 @@ describe('the launcher', () => {
   it.each([
     ["the app's build, the result within the start", 'patched', 'during the start', 0],
     ["the app's build, the result after it", 'patched', 'after the start', 0],
-    ["the app's build, a result that never comes", 'patched', 'never', 3],
-    ["Expo Go's build, the result within the start, before it holds the promise", 'expo go', 'during the start', 3],
+    ["the app's build, a result that never comes", 'patched', 'never', 2],
+    ["Expo Go's build, the result within the start, before it holds the promise", 'expo go', 'during the start', 2],
     ["Expo Go's build, the result after the start", 'expo go', 'after the start', 0],
   ] as const)(
     'opens every one of three quickly tapped links, an intent link through its fallback page: %s',

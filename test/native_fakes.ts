@@ -296,7 +296,7 @@ export type PageGesture = 'tap' | 'scroll' | 'pinch' | 'long press';
 const gestures: Record<PageGesture, { fingers: [number, number][][]; held: number }> = {
   tap: { fingers: [[[128, 332], [130, 333]]], held: 90 },
   scroll: { fingers: [[[128, 332], [128, 300], [128, 220]]], held: 250 },
-  pinch: { fingers: [[[128, 332], [110, 310]], [[200, 420], [230, 450]]], held: 300 },
+  pinch: { fingers: [[[128, 332], [126, 330]], [[200, 420], [260, 480]]], held: 300 },
   'long press': { fingers: [[[128, 332], [129, 332]]], held: 700 },
 };
 
@@ -326,7 +326,8 @@ export function touchPage(target: Parameters<typeof fireEvent>[0], gesture: Page
   for (let step = 1; step <= last; step += 1) send('touchMove', 0, step, all, begun + (held * step) / (last + 1));
   return {
     lift() {
-      all.forEach((finger) => send('touchEnd', finger, last, all.slice(finger + 1), begun + held));
+      // The first finger down lifts last.
+      [...all].reverse().forEach((finger) => send('touchEnd', finger, last, all.slice(0, finger), begun + held));
     },
   };
 }

@@ -21,11 +21,11 @@ let touch: { start: Touch; isTap: boolean } | null = null;
 // When the page's recent taps ended, each until a hand-off takes it.
 let untakenTaps: number[] = [];
 const tapListeners = new Set<() => void>();
-// Touch sequences begun on the page, and how many had when each navigation was asked.
+// Touch sequences begun on the page, how many had when each navigation was asked,
+// and when a hand-off last took the engine's gesture after each count.
 let touchesBegun = 0;
 const touchesBegunWhenAsked = new WeakMap<object, number>();
-// The hand-off that took the engine's gesture last.
-let lastGestureTaken: { touchesBegun: number; at: number } | null = null;
+const gesturesTaken = new Map<number, number>();
 
 function movedTooFar(from: Touch, to: Touch): boolean {
   return Math.hypot(to.pageX - from.pageX, to.pageY - from.pageY) >= touchSlop;
@@ -97,12 +97,10 @@ async function takeTapWithin(time: number): Promise<boolean> {
 // activation, which a screen reader's click gives without a touch, lasts 5 s.
 function takeGesture(navigation: NavigationGesture, now: number): string | null {
   if (!navigation.hasGesture) return 'the engine saw no tap or click behind it';
-  const asked = touchesBegunWhenAsked.get(navigation) ?? touchesBegun;
-  const last = lastGestureTaken;
-  if (last && asked <= last.touchesBegun && now - last.at < userActionLifetime) {
-    return 'its tap or click has opened an app already';
-  }
-  lastGestureTaken = { touchesBegun: asked, at: now };
+  for (const [gesture, at] of gesturesTaken) if (now - at >= userActionLifetime) gesturesTaken.delete(gesture);
+  const gesture = touchesBegunWhenAsked.get(navigation) ?? touchesBegun;
+  if (gesturesTaken.has(gesture)) return 'its tap or click has opened an app already';
+  gesturesTaken.set(gesture, now);
   return null;
 }
 
