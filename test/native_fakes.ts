@@ -172,10 +172,11 @@ function activityTakers(action: string, data: string, category: string | undefin
 /**
  * expo-intent-launcher's IntentLauncherModule.kt, on a background thread: a start is refused
  * while a promise is held (39-41); the intent carries only the action, data, category and flags
- * given (42-86); startActivityForResult throws when no activity takes it, which rejects (88-93);
- * the result, on the main thread, settles the promise held then (132-147). The app's build holds
- * the promise before the start and lets go of it when the start throws; Expo Go's holds it only
- * after the start returns (89-90). Android matches a filter's scheme case-sensitively and needs
+ * given (42-86); startActivityForResult throws when no activity takes it, which rejects; the
+ * result, on the main thread, settles the promise held then (132-147). The app's build holds the
+ * promise before the start and lets go of it when the start throws (88-95 with
+ * patches/expo-intent-launcher+56.0.4.patch); Expo Go's holds it only after the start returns
+ * (88-93 without). Android matches a filter's scheme case-sensitively and needs
  * every category of the intent in it; it sends RESULT_CANCELED for a start in a new task from
  * inside startActivityForResult (ActivityStarter's sendNewTaskResultRequestIfNeeded), which the
  * main thread may handle before or after the start returns; any other start's result comes when

@@ -93,20 +93,20 @@ export function engineWithHistory(urls: string[]) {
 export type EngineRequest = { hasGesture: boolean; isForMainFrame: boolean; isRedirect: boolean };
 
 const engineSchemes = ['http', 'https', 'about', 'data', 'blob'];
-// The UI thread's wait for JS's answer (RNCWebViewClient.java:43).
+// The UI thread's wait for JS's answer (RNCWebViewClient.java:45).
 const answerTimeout = 250;
 let lock = 0;
 
 /**
  * The engine asks about a navigation, as react-native-webview's RNCWebViewClient.java does in
  * the app's build (patches/react-native-webview+13.16.1.patch): the page's event
- * (createWebViewEvent, 314-325 before the patch) with the request's hasGesture, isForMainFrame
- * and isRedirect (157-165) and a lock, sent to JS at once (110-112, RNCWebView.java:369-376).
- * The UI thread waits for JS's answer (RNCWebViewModuleImpl.java:204-211) and, after 250 ms,
- * loads a URL of the engine's schemes and drops any other (119-124); an answer after that finds
+ * (createWebViewEvent, 336-347) with the request's hasGesture, isForMainFrame and isRedirect
+ * (156-164) and a lock, sent to JS at once (110-112, RNCWebView.java:369-376). The UI thread
+ * waits for JS's answer (RNCWebViewModuleImpl.java:204-211) and, after 250 ms (45, 119-122),
+ * loads a URL of the engine's schemes and drops any other (166-169); an answer after that finds
  * no lock and does nothing. Expo Go's build (`request` "expo go") sends no flags and loads any
- * URL then (RNCWebViewClient.java:112-115 before the patch). `jsBusy` keeps JS from the question
- * that long (fake timers). Answers whether the engine loads the URL or keeps the page.
+ * URL then (112-115 before the patch). `jsBusy` keeps JS from the question that long (fake
+ * timers). Answers whether the engine loads the URL or keeps the page.
  */
 export async function engineAsks(
   url: string,
