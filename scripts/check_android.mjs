@@ -146,9 +146,9 @@ const frameworkApiLevels = {
   parse: 1,
   getScheme: 1,
 };
-// Methods of the library itself, of React Native and of Java, which need no API level.
+// Methods of the library itself, of React Native (FLog.w among them) and of Java, which need no API level.
 const notFramework = new Set([
-  'createShouldStartLoadEvent', 'createWebViewEvent', 'loadsInWebView', 'putBoolean', 'asList', 'contains', 'toLowerCase',
+  'createShouldStartLoadEvent', 'createWebViewEvent', 'loadsInWebView', 'putBoolean', 'w', 'asList', 'contains', 'toLowerCase',
 ]);
 const keywords = new Set(['if', 'for', 'while', 'catch', 'return', 'switch', 'synchronized']);
 
