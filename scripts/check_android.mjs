@@ -10,12 +10,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { Language, Parser } from 'web-tree-sitter';
+
 import { readBuildSettings, requireFromExpoCli } from './configure/expo_cli.mjs';
 
 const require = createRequire(import.meta.url);
 const {
   AndroidConfig: { Manifest, Resources },
 } = require('expo/config-plugins');
+const javaParser = require('java-parser');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = Date.now();
@@ -120,6 +123,63 @@ function easProfiles() {
   return Object.keys(build).map((name) => [name, resolve(name)]);
 }
 
+// Each patch of patches/: its package, version, the files it changes and the lines it adds.
+function readPatches() {
+  const folder = path.join(root, 'patches');
+  return fs.readdirSync(folder).filter((name) => name.endsWith('.patch')).map((name) => {
+    const file = path.join(folder, name);
+    const [, packageName, version] = /^(.+)\+([^+]+)\.patch$/.exec(name).map((part) => part.replace('+', '/'));
+    const text = fs.readFileSync(file, 'utf8');
+    const files = [...text.matchAll(/^\+\+\+ b\/(.+)$/gm)].map(([, changed]) => changed);
+    const added = text.split('\n').filter((line) => line.startsWith('+') && !line.startsWith('+++')).map((line) => line.slice(1));
+    return { name, file, packageName, version, files, added };
+  });
+}
+
+// The Android framework's methods that the patches call, with the API level that added each
+// (developer.android.com): the request's flags, the request-taking callback and Uri.
+const frameworkApiLevels = {
+  hasGesture: 21,
+  isForMainFrame: 21,
+  isRedirect: 24,
+  shouldOverrideUrlLoading: 24,
+  parse: 1,
+  getScheme: 1,
+};
+// Methods of the library itself, of React Native (FLog.w among them) and of Java, which need no API level.
+const notFramework = new Set([
+  'createShouldStartLoadEvent', 'createWebViewEvent', 'loadsInWebView', 'putBoolean', 'w', 'asList', 'contains', 'toLowerCase',
+]);
+const keywords = new Set(['if', 'for', 'while', 'catch', 'return', 'switch', 'synchronized']);
+
+// The methods that patch lines call or declare, comments and strings left out.
+function calledMethods(lines) {
+  const code = lines.map((line) => line.replace(/\/\/.*$/, '').replace(/"(?:[^"\\]|\\.)*"/g, '""'));
+  return [...new Set(code.flatMap((line) => [...line.matchAll(/(\w+)\s*\(/g)].map(([, name]) => name)))].filter(
+    (name) => !keywords.has(name) && !/^[A-Z]/.test(name),
+  );
+}
+
+async function kotlinParser() {
+  await Parser.init();
+  const parser = new Parser();
+  const grammar = path.join(root, 'node_modules/@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm');
+  parser.setLanguage(await Language.load(grammar));
+  return parser;
+}
+
+// Why a Java or Kotlin file does not parse, or null.
+function parseError(file, kotlin) {
+  const text = fs.readFileSync(file, 'utf8');
+  if (file.endsWith('.kt')) return kotlin.parse(text).rootNode.hasError ? 'a syntax error' : null;
+  try {
+    javaParser.parse(text);
+    return null;
+  } catch (error) {
+    return String(error.message ?? error).split('\n')[0];
+  }
+}
+
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'android-check-'));
 const copy = path.join(work, 'app');
 const skipped = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', '.git']);
@@ -146,6 +206,21 @@ for (const [name, profile] of easProfiles()) {
     command.includes(templateArgument) && command.includes('--no-install'),
     command,
   );
+}
+
+console.log('Patches');
+const patches = readPatches();
+const kotlin = await kotlinParser();
+check(`${patches.length} patches, in the postinstall step`, patches.length > 0 && pkg.scripts.postinstall.startsWith('patch-package && '));
+for (const patch of patches) {
+  const installed = readJson(path.join(root, 'node_modules', patch.packageName, 'package.json')).version;
+  check(`${patch.name} is for the installed ${patch.packageName}@${installed}`, installed === patch.version);
+  const applied = spawnSync('git', ['apply', '--reverse', '--check', patch.file], { cwd: root, encoding: 'utf8' });
+  check(`${patch.name} is applied`, applied.status === 0, applied.stderr.trim());
+  for (const changed of patch.files.filter((file) => /\.(java|kt)$/.test(file))) {
+    const error = parseError(path.join(root, changed), kotlin);
+    check(`${path.basename(changed)} parses`, error === null, error);
+  }
 }
 
 const generated = prebuild(copy);
@@ -303,12 +378,44 @@ if (generated.status === 0) {
   check('the navigation bar module is linked', linked.includes('expo-navigation-bar'));
   // Hand-offs start their activity through it.
   check('the intent launcher module is linked', linked.includes('expo-intent-launcher'));
+  // A patched module is only in the app if the app builds it from its sources.
+  const { modules, configuration } = JSON.parse(resolved);
+  const fromSource = (configuration?.buildFromSource ?? []).map((pattern) => new RegExp(`^(?:${pattern})$`));
+  const reactNative = JSON.parse(
+    execFileSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], {
+      cwd: copy,
+      encoding: 'utf8',
+    }),
+  ).dependencies;
+  for (const { packageName } of patches) {
+    const expoModule = modules.find((entry) => entry.packageName === packageName);
+    const prebuilt = (expoModule?.projects ?? []).filter(
+      (project) => project.publication && !fromSource.some((pattern) => pattern.test(project.name)),
+    );
+    const sourceDir = reactNative[packageName]?.platforms?.android?.sourceDir;
+    check(
+      `the patched ${packageName} is built from its sources`,
+      expoModule ? prebuilt.length === 0 : Boolean(sourceDir && fs.existsSync(path.join(sourceDir, 'build.gradle'))),
+      expoModule ? `prebuilt: ${prebuilt.map((project) => project.name).join()}` : 'not linked from its sources',
+    );
+  }
 
   console.log('Gradle');
   const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
   for (const setting of ['hermesEnabled=true', 'newArchEnabled=true']) {
     check(setting, properties.split('\n').some((line) => line.trim() === setting));
   }
+  // The projects' minSdkVersion: a gradle property, else React Native's version catalog
+  // (ExpoAutolinkingSettingsExtension.kt:117, ExpoRootProjectPlugin.kt:28).
+  const catalog = fs.readFileSync(path.join(root, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
+  const minSdk = Number(
+    /^android\.minSdkVersion=(\d+)/m.exec(properties)?.[1] ?? /^minSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1],
+  );
+  const calls = calledMethods(patches.flatMap((patch) => patch.added)).filter((name) => !notFramework.has(name));
+  const unknown = calls.filter((name) => !(name in frameworkApiLevels));
+  check('every method the patches call has its API level on record', unknown.length === 0, unknown.join());
+  const tooNew = calls.filter((name) => frameworkApiLevels[name] > minSdk);
+  check(`the patches call only APIs of the minimum SDK, ${minSdk}`, minSdk > 0 && tooNew.length === 0, tooNew.join());
 }
 
 console.log('Settings');

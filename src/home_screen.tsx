@@ -30,8 +30,9 @@ function printedForm(url: string): string | null {
   return URL.parse(url)?.href ?? null;
 }
 
-async function handOff(url: string): Promise<NavigationPolicy> {
-  if (await canLaunch(url)) await launchExternally(url);
+// The launcher reads the gesture behind the navigation; the decision does not.
+async function handOff(url: string, action: NavigationAction): Promise<NavigationPolicy> {
+  if (await canLaunch(url)) await launchExternally(url, action);
   return NavigationPolicy.cancel;
 }
 
@@ -49,7 +50,7 @@ export function decideNavigation(
   const printed = printedForm(url);
   if (!(printed ?? url).includes(externalLinkMarker)) return NavigationPolicy.allow;
   // A printed form prints back as itself, so it is what the launcher gets.
-  return printed === null ? Promise.reject(new TypeError(`Invalid URL: ${url}`)) : handOff(printed);
+  return printed === null ? Promise.reject(new TypeError(`Invalid URL: ${url}`)) : handOff(printed, action);
 }
 
 const siteOrigin = new URL(startUrl).origin;

@@ -1,12 +1,21 @@
-import { act, fireEvent, render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
-import { HomeScreen } from '../src/home_screen';
+import { HomeScreen, decideNavigation } from '../src/home_screen';
+import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
 import { register } from '../src/register';
-import { leaveForAnotherApp, nativeFakes, phoneWithApps, setScreenReader, tapPage } from './native_fakes';
-import { engineView } from './web_view_engine';
+import {
+  launcherRuns,
+  leaveForAnotherApp,
+  nativeFakes,
+  phoneWithApps,
+  setScreenReader,
+  tapPage,
+  touchPage,
+  type PageGesture,
+} from './native_fakes';
+import { engineAsks, engineView, type EngineRequest } from './web_view_engine';
 
 const browser = ['http', 'https'];
-let lock = 0;
 let clock = Date.now();
 
 beforeAll(register);
@@ -17,83 +26,205 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-/** The page starts a navigation, as the engine reports it; then the phone answers what it was asked. */
-async function navigate(url: string) {
-  lock += 1;
-  fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: lock } });
-  await act(() => jest.advanceTimersByTimeAsync(10));
+/** Time for the waits of a hand-off: the touches late behind a question, a start's result. */
+function phoneAnswers() {
+  return act(() => jest.advanceTimersByTimeAsync(1500));
 }
 
 function consoleLines() {
-  return jest.mocked(console.warn).mockImplementation(() => {});
+  const warn = jest.mocked(console.warn).mockImplementation(() => {});
+  return () => warn.mock.calls.map(([line]) => String(line));
+}
+
+/** The engine's request flags, or "expo go" for its build that sends none. */
+function engineRequest(hasGesture: boolean | 'missing', request: Partial<EngineRequest> = {}): EngineRequest | 'expo go' {
+  return hasGesture === 'missing' ? 'expo go' : { hasGesture, isForMainFrame: true, isRedirect: false, ...request };
 }
 
 describe('a hand-off to another app', () => {
   const kinds = [
-    ['a marker link', 'https://wa.me/15551234567', 'https://wa.me/15551234567'],
-    ['a phone number', 'tel:+15551234567', 'tel:+15551234567'],
-    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', 'zxing://scan/'],
-    ['a store link, as a frame of an ad loads it', 'market://details?id=com.example.shop', 'market://details?id=com.example.shop'],
+    { kind: 'a marker link', url: 'https://wa.me/15551234567', opens: 'https://wa.me/15551234567', frame: false },
+    { kind: 'a phone number', url: 'tel:+15551234567', opens: 'tel:+15551234567', frame: false },
+    { kind: 'an intent link', url: 'intent://scan/#Intent;scheme=zxing;end', opens: 'zxing://scan/', frame: false },
+    { kind: "a frame's store link", url: 'market://details?id=com.example.shop', opens: 'market://details?id=com.example.shop', frame: true },
   ];
-  const situations = [
-    ['a tap', 'in the foreground', true],
-    ['no tap', 'in the foreground', false],
-    ['a tap', 'in the background', false],
-  ] as const;
-  const cases = [
-    ...kinds.flatMap(([kind, url, app]) => situations.map(([action, state, opens]) => [kind, action, state, url, opens ? app : null])),
-    ['a marker link', 'a tap 5 s before', 'in the foreground', kinds[0]![1], null],
-    ['a phone number', 'a screen reader, which gives no touch', 'in the foreground', kinds[1]![1], kinds[1]![2]],
-    ['a phone number', 'a screen reader', 'in the background', kinds[1]![1], null],
-  ];
+  const gestureFlags = [true, false, 'missing'] as const;
+  const touches = ['tap', 'scroll', 'pinch', 'long press', 'none'] as const;
+  const states = ['in the foreground', 'in the background'] as const;
+  type Row = {
+    kind: (typeof kinds)[number];
+    hasGesture: (typeof gestureFlags)[number];
+    touch: (typeof touches)[number];
+    lift: 'before' | 'after';
+    state: (typeof states)[number];
+  };
 
-  it.each(cases)('%s after %s, %s', async (_, action, state, url, opened) => {
-    const phone = phoneWithApps(browser, ['tel'], ['zxing'], ['market']);
-    const warn = consoleLines();
-    render(<HomeScreen />);
-    if (action!.startsWith('a tap')) tapPage(engineView());
-    if (action === 'a tap 5 s before') await act(() => jest.advanceTimersByTimeAsync(5000));
-    if (action!.includes('screen reader')) setScreenReader(true);
-    if (state === 'in the background') leaveForAnotherApp();
+  /** Launched, or the reason in the line that drops it. */
+  function outcome({ hasGesture, touch, state }: Row): string {
+    if (state === 'in the background') return 'the app is not in the foreground';
+    if (hasGesture === true) return 'launched';
+    if (hasGesture === false) return 'the engine saw no tap or click behind it';
+    return touch === 'tap' ? 'launched' : 'no tap on the page in the last 5 s';
+  }
 
-    await navigate(url!);
+  const rows: Row[] = kinds.flatMap((kind) =>
+    gestureFlags.flatMap((hasGesture) =>
+      touches.flatMap((touch) =>
+        (touch === 'none' ? (['before'] as const) : (['before', 'after'] as const)).flatMap((lift) =>
+          states.map((state) => ({ kind, hasGesture, touch, lift, state })),
+        ),
+      ),
+    ),
+  );
+  const table = rows.map((row) => ({ ...row, name: row.kind.kind, expected: outcome(row) }));
 
-    expect(phone).toEqual(opened ? [opened] : []);
-    const lines = warn.mock.calls.map(([line]) => String(line));
-    expect(lines).toHaveLength(opened ? 0 : 1);
-    for (const line of lines) {
-      expect(line.startsWith(`The navigation to ${url} was dropped: `)).toBe(true);
-      expect(line).toMatch(/no tap on the page in the last 5 s|not in the foreground/);
-    }
-  });
+  it.each(table)(
+    '$name, gesture flag $hasGesture, $touch lifted $lift the question, $state: $expected',
+    async ({ kind, hasGesture, touch, lift, state, expected }) => {
+      const phone = phoneWithApps(browser, ['tel'], ['zxing'], ['market']);
+      const lines = consoleLines();
+      render(<HomeScreen />);
+      const gesture = touch === 'none' ? null : touchPage(engineView(), touch as PageGesture);
+      if (lift === 'before') gesture?.lift();
+      if (state === 'in the background') leaveForAnotherApp();
 
-  it('goes out once per tap: a page that goes on handing off opens nothing more', async () => {
+      const answer = await engineAsks(kind.url, engineRequest(hasGesture, { isForMainFrame: !kind.frame }));
+      if (lift === 'after') {
+        // Two frames later, once the UI thread has sent the touches on.
+        await act(() => jest.advanceTimersByTimeAsync(33));
+        gesture?.lift();
+      }
+      await phoneAnswers();
+
+      expect(answer).toBe('keeps the page');
+      expect(phone).toEqual(expected === 'launched' ? [kind.opens] : []);
+      expect(lines()).toEqual(expected === 'launched' ? [] : [`The navigation to ${kind.url} was dropped: Error: ${expected}`]);
+    },
+  );
+
+  it.each([
+    ['a tap 5 s before, on the touch rule', 'missing', false, null],
+    ['a screen reader, whose double tap gives no touch, on the touch rule', 'missing', true, 'tel:+15551234567'],
+    ["a screen reader's click, which the engine marks as a gesture", true, true, 'tel:+15551234567'],
+    ['a screen reader, with no gesture behind the navigation', false, true, null],
+  ] as const)('a phone number after %s', async (situation, hasGesture, screenReader, opened) => {
     const phone = phoneWithApps(browser, ['tel']);
-    const warn = consoleLines();
+    const lines = consoleLines();
     render(<HomeScreen />);
-    tapPage(engineView());
-    for (let time = 0; time < 3; time += 1) await navigate('tel:+15551234567');
-    expect(phone).toEqual(['tel:+15551234567']);
-    expect(warn).toHaveBeenCalledTimes(2);
+    if (situation.startsWith('a tap 5 s before')) {
+      tapPage(engineView());
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+    }
+    setScreenReader(screenReader);
+    await engineAsks('tel:+15551234567', engineRequest(hasGesture));
+    await phoneAnswers();
+    expect(phone).toEqual(opened ? [opened] : []);
+    expect(lines()).toHaveLength(opened ? 0 : 1);
   });
 
-  it('goes out at the end of the redirects that follow a tap', async () => {
-    const phone = phoneWithApps(browser);
-    render(<HomeScreen />);
-    tapPage(engineView());
-    await navigate('https://example.com/out?to=chat');
-    await navigate('https://wa.me/15551234567');
-    expect(phone).toEqual(['https://wa.me/15551234567']);
-  });
+  it.each(gestureFlags.filter((flag) => flag !== false))(
+    'goes out once per tap, gesture flag %s: a page that goes on handing off opens nothing more',
+    async (hasGesture) => {
+      const phone = phoneWithApps(browser, ['tel']);
+      const lines = consoleLines();
+      render(<HomeScreen />);
+      tapPage(engineView());
+      for (let time = 0; time < 3; time += 1) await engineAsks('tel:+15551234567', engineRequest(hasGesture));
+      await phoneAnswers();
+      expect(phone).toEqual(['tel:+15551234567']);
+      expect(lines()).toHaveLength(2);
+    },
+  );
+
+  it.each(gestureFlags.filter((flag) => flag !== false))(
+    'goes out at the end of the redirects that follow a tap, gesture flag %s',
+    async (hasGesture) => {
+      const phone = phoneWithApps(browser);
+      render(<HomeScreen />);
+      tapPage(engineView());
+      expect(await engineAsks('https://example.com/out?to=chat', engineRequest(hasGesture))).toBe('loads');
+      await engineAsks('https://wa.me/15551234567', engineRequest(hasGesture, { isRedirect: true }));
+      await phoneAnswers();
+      expect(phone).toEqual(['https://wa.me/15551234567']);
+    },
+  );
 
   it('reaches only apps that are meant to be opened from the web', async () => {
     const phone = phoneWithApps(browser, { schemes: ['settings'], browsable: false });
-    const warn = consoleLines();
+    const lines = consoleLines();
     render(<HomeScreen />);
     tapPage(engineView());
-    await navigate('settings:wifi');
+    await engineAsks('settings:wifi', engineRequest(true));
+    await phoneAnswers();
     expect(phone).toEqual([]);
-    expect(warn.mock.calls).toEqual([[expect.stringMatching(/^The navigation to settings:wifi was dropped: .*No Activity found/)]]);
+    expect(lines()).toEqual([expect.stringMatching(/^The navigation to settings:wifi was dropped: .*No Activity found/)]);
+  });
+});
+
+describe('the launcher', () => {
+  const fallback = 'https://example.org/pay';
+  // The marker link waits for can-launch, so the later links' starts go first.
+  const links = [
+    ['https://wa.me/1', 'https://wa.me/1'],
+    [`intent://pay/#Intent;scheme=shopapp;S.browser_fallback_url=${encodeURIComponent(fallback)};end`, fallback],
+    ['tel:+1555002', 'tel:+1555002'],
+  ];
+
+  it.each([
+    ["the app's build, the result within the start", 'patched', 'during the start', 0],
+    ["the app's build, the result after it", 'patched', 'after the start', 0],
+    ["the app's build, a result that never comes", 'patched', 'never', 2],
+    ["Expo Go's build, the result within the start, before it holds the promise", 'expo go', 'during the start', 2],
+    ["Expo Go's build, the result after the start", 'expo go', 'after the start', 0],
+  ] as const)(
+    'opens every one of three quickly tapped links, an intent link through its fallback page: %s',
+    async (_, build, result, systemStarts) => {
+      launcherRuns(build, result);
+      const phone = phoneWithApps(browser, ['tel']);
+      const lines = consoleLines();
+      render(<HomeScreen />);
+      for (const [url] of links) {
+        tapPage(engineView());
+        await engineAsks(url!, engineRequest(true));
+      }
+      await phoneAnswers();
+      await phoneAnswers();
+      // The fallback is tried once the app it names has failed, after the next link's start.
+      expect([...phone].sort()).toEqual(links.map(([, opened]) => opened).sort());
+      // A launcher that holds a promise for ever is gone round through the system, one line a start.
+      expect(lines()).toHaveLength(systemStarts);
+      expect(lines().every((line) => /^The launcher is waiting for an app it started; \S+ goes to the system instead\.$/.test(line))).toBe(true);
+      expect(nativeFakes.intentAndroid.openURL).toHaveBeenCalledTimes(systemStarts);
+    },
+  );
+
+  it('counts a start that has not failed within a second as gone out, its result never coming', async () => {
+    launcherRuns('patched', 'never');
+    const phone = phoneWithApps(browser, ['https', 'whatsapp']);
+    const decided = jest.fn();
+    void Promise.resolve(
+      decideNavigation({} as WebViewController, { request: { url: 'whatsapp://send?text=wa.me' }, hasGesture: true }),
+    ).then(decided);
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    expect(phone).toEqual(['whatsapp://send?text=wa.me']);
+    expect(decided).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(decided).toHaveBeenCalledWith(NavigationPolicy.cancel);
+  });
+});
+
+describe('an answer later than the engine waits', () => {
+  it.each([
+    ["the app's build", true, 'tel:+15551234567', 'keeps the page'],
+    ["Expo Go's build, which loads the engine's error page", 'missing', 'tel:+15551234567', 'loads'],
+    ["the app's build, for a web page", true, 'https://wa.me/15551234567', 'loads'],
+  ] as const)('%s: still hands the link off after a tap', async (_, hasGesture, url, engine) => {
+    const phone = phoneWithApps(browser, ['tel']);
+    render(<HomeScreen />);
+    tapPage(engineView());
+    expect(await engineAsks(url, engineRequest(hasGesture), 400)).toBe(engine);
+    await phoneAnswers();
+    expect(phone).toEqual([url]);
   });
 });
 
@@ -107,7 +238,8 @@ describe('an intent link that holds the marker', () => {
     const phone = phoneWithApps(...apps);
     render(<HomeScreen />);
     tapPage(engineView());
-    await navigate(link);
+    await engineAsks(link, engineRequest(true));
+    await phoneAnswers();
     expect(phone).toEqual([opened]);
     expect(nativeFakes.intentAndroid.canOpenURL).not.toHaveBeenCalledWith(expect.stringMatching(/^intent:/));
   });

@@ -50,6 +50,7 @@ export const nativeFakes = {
   intentAndroid: {
     getInitialURL: async () => startedWith,
     canOpenURL: jest.fn(visibleAppOpens),
+    openURL: jest.fn(openURL),
   },
   localization: {
     getLocales: () => deviceLocales,
@@ -69,7 +70,10 @@ export const nativeFakes = {
     openedOnPhone = [];
     startedWith = null;
     this.intentAndroid.canOpenURL.mockImplementation(visibleAppOpens);
-    pendingResult = undefined;
+    pendingPromise = undefined;
+    resultDelivery = undefined;
+    launcherRuns('patched', 'during the start');
+    this.intentAndroid.openURL.mockClear();
     touchExploration = false;
     if (appState !== 'active') changeAppState('active');
   },
@@ -151,37 +155,77 @@ const browser: App = { schemes: ['http', 'https'], browsable: true };
 
 let phoneApps: App[] = [browser];
 let openedOnPhone: string[] = [];
-// The result that the activity started last will send, until it has.
-let pendingResult: (() => void) | undefined;
+// The promise that the launcher holds for the activity it started last, until its result comes.
+let pendingPromise: (() => void) | undefined;
+// Which build of the launcher runs, and when the result of a start in a new task comes.
+let launcherBuild: 'patched' | 'expo go' = 'patched';
+let newTaskResult: 'during the start' | 'after the start' | 'never' = 'during the start';
+let resultDelivery: (() => void) | undefined;
 
-/**
- * expo-intent-launcher's IntentLauncherModule.kt: a start is refused while the
- * last one's result is pending (39-41); the intent carries only the action,
- * data, category and flags given (42-86); startActivityForResult throws when no
- * activity takes it, which rejects (88-93); the result resolves (132-147).
- * Android matches a filter's scheme case-sensitively and needs every category
- * of the intent in it, and answers a start in a new task with RESULT_CANCELED
- * at once (Activity.startActivityForResult); any other start, when its activity ends.
- */
-async function startActivity(action: string, { data = '', category, flags = 0 }: StartParams) {
-  if (pendingResult) {
-    throw Object.assign(new Error('IntentLauncher activity is already started. You need to wait for its result before starting another activity.'), { code: 'E_ACTIVITY_ALREADY_STARTED' });
-  }
+function activityTakers(action: string, data: string, category: string | undefined): App[] {
   const scheme = data.slice(0, data.indexOf(':'));
-  const takers = phoneApps.filter(
+  return phoneApps.filter(
     (app) => action === viewAction && app.schemes.includes(scheme) && (category !== browsableCategory || app.browsable),
   );
-  if (takers.length === 0) {
-    throw new Error(`No Activity found to handle Intent { act=${action} cat=[${category}] dat=${data} flg=0x${flags.toString(16)} }`);
+}
+
+/**
+ * expo-intent-launcher's IntentLauncherModule.kt, on a background thread: a start is refused
+ * while a promise is held (39-41); the intent carries only the action, data, category and flags
+ * given (42-86); startActivityForResult throws when no activity takes it, which rejects; the
+ * result, on the main thread, settles the promise held then (132-147). The app's build holds the
+ * promise before the start and lets go of it when the start throws (88-95 with
+ * patches/expo-intent-launcher+56.0.4.patch); Expo Go's holds it only after the start returns
+ * (88-93 without). Android matches a filter's scheme case-sensitively and needs
+ * every category of the intent in it; it sends RESULT_CANCELED for a start in a new task from
+ * inside startActivityForResult (ActivityStarter's sendNewTaskResultRequestIfNeeded), which the
+ * main thread may handle before or after the start returns; any other start's result comes when
+ * its activity ends.
+ */
+async function startActivity(action: string, { data = '', category, flags = 0 }: StartParams) {
+  if (pendingPromise) {
+    throw Object.assign(new Error('IntentLauncher activity is already started. You need to wait for its result before starting another activity.'), { code: 'E_ACTIVITY_ALREADY_STARTED' });
+  }
+  return new Promise((resolve, reject) => {
+    const hold = () => {
+      pendingPromise = () => {
+        pendingPromise = undefined;
+        resolve({ resultCode: 0 });
+      };
+    };
+    if (launcherBuild === 'patched') hold();
+    if (activityTakers(action, data, category).length === 0) {
+      pendingPromise = undefined;
+      reject(new Error(`No Activity found to handle Intent { act=${action} cat=[${category}] dat=${data} flg=0x${flags.toString(16)} }`));
+      return;
+    }
+    openedOnPhone.push(data);
+    const deliverResult = () => pendingPromise?.();
+    const newTask = (flags & newTaskFlag) !== 0;
+    if (newTask && newTaskResult === 'during the start') deliverResult();
+    if (launcherBuild === 'expo go') hold();
+    if (newTask && newTaskResult === 'after the start') setTimeout(deliverResult, 0);
+    if (!newTask) resultDelivery = deliverResult;
+  });
+}
+
+/** The launcher's build, and when Android's result for a start in a new task reaches it. */
+export function launcherRuns(build: typeof launcherBuild, result: typeof newTaskResult): void {
+  launcherBuild = build;
+  newTaskResult = result;
+}
+
+/**
+ * React Native's IntentModule.kt openURL (113-129, 251-275): a VIEW intent of the URL with its
+ * scheme lowered, in a new task for another app, with no category, so any app of the scheme
+ * takes it; rejects when none does.
+ */
+async function openURL(url: string) {
+  const data = url.replace(/^[^:]+/, (scheme) => scheme.toLowerCase());
+  if (activityTakers(viewAction, data, undefined).length === 0) {
+    throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
   }
   openedOnPhone.push(data);
-  return new Promise((resolve) => {
-    pendingResult = () => {
-      pendingResult = undefined;
-      resolve({ resultCode: 0 });
-    };
-    if (flags & newTaskFlag) setTimeout(pendingResult, 0);
-  });
 }
 
 /** The phone answers each start of an app in a later task. */
@@ -238,7 +282,7 @@ export function leaveForAnotherApp(): void {
 
 /** The app comes back to the foreground; an activity it started has ended. */
 export function returnToApp(): void {
-  pendingResult?.();
+  resultDelivery?.();
   changeAppState('active');
 }
 
@@ -247,13 +291,49 @@ export function setScreenReader(on: boolean): void {
   touchExploration = on;
 }
 
+export type PageGesture = 'tap' | 'scroll' | 'pinch' | 'long press';
+
+// Where each finger goes, in dp, and how long the gesture is held before its last lift, in ms.
+const gestures: Record<PageGesture, { fingers: [number, number][][]; held: number }> = {
+  tap: { fingers: [[[128, 332], [130, 333]]], held: 90 },
+  scroll: { fingers: [[[128, 332], [128, 300], [128, 220]]], held: 250 },
+  pinch: { fingers: [[[128, 332], [126, 330]], [[200, 420], [260, 480]]], held: 300 },
+  'long press': { fingers: [[[128, 332], [129, 332]]], held: 700 },
+};
+
 /**
- * A tap on the page, as React Native's root view sends it to JS for every touch,
- * also one that a native child takes (ReactRootView.java:264-275, JSTouchDispatcher.kt:95-154,
- * TouchesHelper.kt:39-77 and 92-150): a start and an end, aimed at the view under the finger.
+ * A gesture on the page, as React Native's root view sends it to JS for every finger, also one
+ * that a native child takes (ReactRootView.java:264-275, JSTouchDispatcher.kt:95-204): START at
+ * each finger down (ACTION_DOWN, ACTION_POINTER_DOWN), MOVE, END at each lift (ACTION_POINTER_UP,
+ * ACTION_UP), aimed at the view under the first finger. Each event carries all fingers down as
+ * touches, less the one lifted, and its time (TouchesHelper.kt:39-77 and 92-150). The gesture
+ * begins at once; lift() ends it, before or after the engine asks about a navigation.
  */
+export function touchPage(target: Parameters<typeof fireEvent>[0], gesture: PageGesture): { lift(): void } {
+  const { fingers, held } = gestures[gesture];
+  const begun = Date.now();
+  const at = (finger: number, step: number, timestamp: number) => {
+    const [pageX, pageY] = fingers[finger]![step]!;
+    return { identifier: finger, locationX: pageX - 8, locationY: pageY - 32, pageX, pageY, target: 7, targetSurface: 1, timestamp };
+  };
+  const send = (name: string, changed: number, step: number, down: number[], timestamp: number) => {
+    const touches = down.map((finger) => at(finger, step, timestamp));
+    const touch = at(changed, step, timestamp);
+    fireEvent(target, name, { nativeEvent: { ...touch, changedTouches: [touch], touches } });
+  };
+  const all = fingers.map((_, finger) => finger);
+  all.forEach((finger) => send('touchStart', finger, 0, all.slice(0, finger + 1), begun));
+  const last = fingers[0]!.length - 1;
+  for (let step = 1; step <= last; step += 1) send('touchMove', 0, step, all, begun + (held * step) / (last + 1));
+  return {
+    lift() {
+      // The first finger down lifts last.
+      [...all].reverse().forEach((finger) => send('touchEnd', finger, last, all.slice(0, finger), begun + held));
+    },
+  };
+}
+
+/** A tap on the page: a finger down and up again within a few px. */
 export function tapPage(target: Parameters<typeof fireEvent>[0]): void {
-  const touch = { identifier: 0, locationX: 120, locationY: 300, pageX: 128, pageY: 332, target: 7, targetSurface: 1, timestamp: Date.now() };
-  fireEvent(target, 'touchStart', { nativeEvent: { ...touch, changedTouches: [touch], touches: [touch] } });
-  fireEvent(target, 'touchEnd', { nativeEvent: { ...touch, changedTouches: [touch], touches: [] } });
+  touchPage(target, 'tap').lift();
 }

@@ -1,6 +1,7 @@
 // Drives the web view's native component, which Node does not have, from a test,
 // with the events that react-native-webview's Android code sends.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 export function engineView() {
@@ -13,7 +14,7 @@ export function engineViews() {
 
 type PageEvent = { url?: string; canGoBack?: boolean };
 
-function nativeEvent({ url = 'https://example.com/', canGoBack = false }: PageEvent) {
+function pageEvent({ url = 'https://example.com/', canGoBack = false }: PageEvent) {
   return { url, canGoBack, canGoForward: false, loading: false, title: '', lockIdentifier: 0 };
 }
 
@@ -23,12 +24,12 @@ function nativeEvent({ url = 'https://example.com/', canGoBack = false }: PageEv
  * load starts (85-91).
  */
 export function pageStarted(page: PageEvent): void {
-  fireEvent(engineView(), 'loadingStart', { nativeEvent: nativeEvent(page) });
+  fireEvent(engineView(), 'loadingStart', { nativeEvent: pageEvent(page) });
 }
 
 /** Sent for the main frame only (RNCWebViewClient.java:48-71). */
 export function pageFinished(page: PageEvent = {}): void {
-  fireEvent(engineView(), 'loadingFinish', { nativeEvent: nativeEvent(page) });
+  fireEvent(engineView(), 'loadingFinish', { nativeEvent: pageEvent(page) });
 }
 
 /** A failed main-frame load: the engine sends finish, then the error. */
@@ -36,7 +37,7 @@ export function pageFailed(page: PageEvent = {}): void {
   pageFinished(page);
   let prevented = false;
   fireEvent(engineView(), 'loadingError', {
-    nativeEvent: { ...nativeEvent(page), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'undefined' },
+    nativeEvent: { ...pageEvent(page), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'undefined' },
     persist: () => {},
     preventDefault: () => {
       prevented = true;
@@ -52,7 +53,7 @@ export function rendererGone(url: string): void {
 
 /** Load progress, which the engine reports for the page's frames too (RNCWebChromeClient.java:127-143). */
 export function pageProgress(progress: number, canGoBack: boolean): void {
-  fireEvent(engineView(), 'loadingProgress', { nativeEvent: { ...nativeEvent({ canGoBack }), progress } });
+  fireEvent(engineView(), 'loadingProgress', { nativeEvent: { ...pageEvent({ canGoBack }), progress } });
 }
 
 /**
@@ -86,4 +87,43 @@ export function engineWithHistory(urls: string[]) {
       }
     },
   };
+}
+
+/** What the engine's WebResourceRequest says of a navigation. */
+export type EngineRequest = { hasGesture: boolean; isForMainFrame: boolean; isRedirect: boolean };
+
+const engineSchemes = ['http', 'https', 'about', 'data', 'blob'];
+// The UI thread's wait for JS's answer (RNCWebViewClient.java:45).
+const answerTimeout = 250;
+let lock = 0;
+
+/**
+ * The engine asks about a navigation, as react-native-webview's RNCWebViewClient.java does in
+ * the app's build (patches/react-native-webview+13.16.1.patch): the page's event
+ * (createWebViewEvent, 336-347) with the request's hasGesture, isForMainFrame and isRedirect
+ * (156-164) and a lock, sent to JS at once (110-112, RNCWebView.java:369-376). The UI thread
+ * waits for JS's answer (RNCWebViewModuleImpl.java:204-211) and, after 250 ms (45, 119-122),
+ * loads a URL of the engine's schemes and drops any other (166-169); an answer after that finds
+ * no lock and does nothing. Expo Go's build (`request` "expo go") sends no flags and loads any
+ * URL then (112-115 before the patch). `jsBusy` keeps JS from the question that long (fake
+ * timers). Answers whether the engine loads the URL or keeps the page.
+ */
+export async function engineAsks(
+  url: string,
+  request: EngineRequest | 'expo go',
+  jsBusy = 0,
+): Promise<'loads' | 'keeps the page'> {
+  lock += 1;
+  const asked = lock;
+  const nativeEvent = { ...pageEvent({ url }), loading: true, lockIdentifier: asked, ...(request !== 'expo go' && request) };
+  const timedOut = jsBusy > answerTimeout;
+  if (jsBusy > 0) await act(() => jest.advanceTimersByTimeAsync(jsBusy));
+  fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent });
+  if (timedOut) {
+    const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
+    return request === 'expo go' || engineSchemes.includes(scheme) ? 'loads' : 'keeps the page';
+  }
+  const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mock.calls.find(([, id]) => id === asked);
+  if (!answer) throw new Error(`JS gave the engine no answer for ${url}`);
+  return answer[0] ? 'loads' : 'keeps the page';
 }

@@ -2,7 +2,8 @@ import { requireNativeModule } from 'expo-modules-core';
 import { Linking } from 'react-native';
 
 import { isIntentLink, launchTargets } from './phone_links';
-import { takeUserAction } from './user_action';
+import { printLine } from '../system';
+import { takeUserAction, type NavigationGesture } from './user_action';
 
 // expo-intent-launcher's native module. Its JS adds only a table of actions, all but one unused here.
 type IntentLauncher = {
@@ -43,26 +44,58 @@ const viewFromTheWeb = {
   flags: 0x10000000, // FLAG_ACTIVITY_NEW_TASK
 };
 
+// A start that has not failed by then has gone out: its result may never come.
+const startTime = 1000;
+
 // The launcher starts one activity at a time and refuses another until the
 // first one's result is in, which Android sends at once for a new task.
 let lastStart: Promise<unknown> = Promise.resolve();
 
-function startFromTheWeb(url: string): Promise<unknown> {
+function goneOutOrFailed(start: Promise<unknown>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, startTime);
+    start.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function isRefusedAsStarted(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'E_ACTIVITY_ALREADY_STARTED';
+}
+
+async function startFromTheWeb(url: string): Promise<void> {
   // Android matches schemes case-sensitively, and apps declare theirs in lower case.
   const data = url.replace(/^[^:]+/, (scheme) => scheme.toLowerCase());
-  const start = lastStart.then(() => launcher().startActivity('android.intent.action.VIEW', { data, ...viewFromTheWeb }));
+  const start = lastStart.then(() =>
+    goneOutOrFailed(launcher().startActivity('android.intent.action.VIEW', { data, ...viewFromTheWeb })),
+  );
   lastStart = start.catch(() => {});
-  return start;
+  try {
+    await start;
+  } catch (error) {
+    if (!isRefusedAsStarted(error)) throw error;
+    // A launcher that lost a result refuses every start after it.
+    printLine(`The launcher is waiting for an app it started; ${data} goes to the system instead.`);
+    await Linking.openURL(data);
+  }
 }
 
 /**
  * Opens the URL in another app, never inside this one: an intent: link in the
- * app it names, else its fallback page. Only a tap on the page in the last few
- * seconds, with the app in the foreground, lets it go out; it rejects when that
- * is missing, or when no app takes the URL.
+ * app it names, else its fallback page. Only the user's tap or click behind the
+ * navigation, with the app in the foreground, lets it go out; it rejects when
+ * that is missing, or when no app takes the URL.
  */
-export async function launchExternally(url: string): Promise<void> {
-  const refusal = await takeUserAction();
+export async function launchExternally(url: string, navigation: NavigationGesture): Promise<void> {
+  const refusal = await takeUserAction(navigation);
   if (refusal) throw new Error(refusal);
   let failure: unknown = new Error('a page may not open that');
   for (const target of launchTargets(url)) {

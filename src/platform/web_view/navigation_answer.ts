@@ -1,5 +1,5 @@
 import { printLine } from '../system';
-import { NavigationPolicy, type NavigationDecision, type WebViewController } from './types';
+import { NavigationPolicy, type NavigationAction, type NavigationDecision, type WebViewController } from './types';
 
 /** One console line for a navigation that was neither loaded nor handed on. */
 export function reportFailedDecision(url: string, error: unknown): void {
@@ -15,12 +15,13 @@ export function reportFailedDecision(url: string, error: unknown): void {
 export function allowsAtOnce(
   decideNavigation: NavigationDecision,
   controller: WebViewController,
-  url: string,
-  goOn: () => void = () => controller.loadRequest({ url }),
+  action: NavigationAction & { request: { url: string } },
+  goOn: () => void = () => controller.loadRequest({ url: action.request.url }),
 ): boolean {
+  const { url } = action.request;
   let policy: NavigationPolicy | Promise<NavigationPolicy>;
   try {
-    policy = decideNavigation(controller, { request: { url } });
+    policy = decideNavigation(controller, action);
   } catch (error) {
     reportFailedDecision(url, error);
     return false;

@@ -5,8 +5,16 @@ import type { WebViewSettings } from './settings';
 /** A page request: the URL alone, so the engine makes its ordinary request. */
 export type UrlRequest = { url: string };
 
-/** A navigation the engine is about to make. */
-export type NavigationAction = { request: { url?: string } };
+/**
+ * A navigation the engine is about to make. Engines that tell say whether a tap
+ * or click led to it, whether it is the main frame's, and whether it is a redirect.
+ */
+export type NavigationAction = {
+  request: { url?: string };
+  hasGesture?: boolean | undefined;
+  isForMainFrame?: boolean | undefined;
+  isRedirect?: boolean | undefined;
+};
 
 /** The engine's answer to a navigation: go on with it, or drop it. */
 export enum NavigationPolicy {

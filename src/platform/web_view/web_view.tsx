@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
-import { engineLoads, launchExternally, noteUserAction } from '../links';
+import { engineLoads, launchExternally, noteNavigationAsked, pageTouches } from '../links';
 import { engineProps } from './engine_props';
 import { engineHistory } from './history';
 import { allowsAtOnce, reportFailedDecision } from './navigation_answer';
-import type { WebViewController, WebViewProps } from './types';
+import type { NavigationAction, WebViewController, WebViewProps } from './types';
 
 let engine: typeof Engine.WebView | undefined;
 
@@ -94,11 +94,15 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   // Whether the engine goes on with a navigation. A scheme that it does not load
   // would show only its error page: the phone's apps open it instead, unless the
   // decision hands the link off itself.
-  function answerNavigation(url: string): boolean {
+  function answerNavigation(request: Engine.WebViewNavigation & Omit<NavigationAction, 'request'>): boolean {
+    const { url, hasGesture, isForMainFrame, isRedirect } = request;
+    const action = { request: { url }, hasGesture, isForMainFrame, isRedirect };
+    noteNavigationAsked(action);
     const { navigationHook } = created;
-    if (engineLoads(url)) return !navigationHook || allowsAtOnce(decideNavigation, controller, url);
-    const openLink = () => void launchExternally(url).catch((error: unknown) => reportFailedDecision(url, error));
-    if (!navigationHook || allowsAtOnce(decideNavigation, controller, url, openLink)) openLink();
+    if (engineLoads(url)) return !navigationHook || allowsAtOnce(decideNavigation, controller, action);
+    const openLink = () =>
+      void launchExternally(url, action).catch((error: unknown) => reportFailedDecision(url, error));
+    if (!navigationHook || allowsAtOnce(decideNavigation, controller, action, openLink)) openLink();
     return false;
   }
 
@@ -116,8 +120,9 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
       onNavigationStateChange={(state) => history.reported(state.canGoBack)}
       onLoadProgress={({ nativeEvent }) => history.reported(nativeEvent.canGoBack)}
       originWhitelist={everyUrl}
-      // The engine waits on its own thread, and loads the page anyway after 250 ms.
-      onShouldStartLoadWithRequest={({ url }) => answerNavigation(url)}
+      // The engine waits on its own thread for 250 ms, then loads a web page anyway
+      // and drops any other. Its build in this app says whether a gesture led to it.
+      onShouldStartLoadWithRequest={answerNavigation}
       onLoadStart={({ nativeEvent }) => {
         history.committed(nativeEvent.canGoBack);
         if (nativeEvent.url !== failedUrl.current) failedUrl.current = null;
@@ -129,7 +134,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
       }}
       renderLoading={noLoadingView}
       // The root view gives JS every touch, also those the engine's own view takes.
-      onTouchEnd={noteUserAction}
+      {...pageTouches}
       // The engine reports the URL it showed along with the loss.
       onRenderProcessGone={({ nativeEvent }) => restartEngine((nativeEvent as { url?: string }).url)}
     />

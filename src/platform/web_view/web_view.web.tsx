@@ -23,7 +23,8 @@ const pageStartEvent = 'site-app:page-start';
 const frameSchemes = new Set(['http:', 'https:', 'about:', 'blob:', 'data:']);
 
 async function leaveToSystem(url: string): Promise<void> {
-  if (await canLaunch(url)) await launchExternally(url);
+  // The browser itself tells whether a tap or click is behind it.
+  if (await canLaunch(url)) await launchExternally(url, {});
 }
 
 /**
@@ -110,7 +111,7 @@ function pageControl(decideNavigation: NavigationDecision, controller: WebViewCo
       leaveToSystem(url).catch((error: unknown) => reportFailedDecision(url, error));
       return;
     }
-    if (!allowsAtOnce(decideNavigation, controller, url)) event.preventDefault();
+    if (!allowsAtOnce(decideNavigation, controller, { request: { url } })) event.preventDefault();
   }
 
   // While the frame goes to another document, no page takes a key, and the browser
