@@ -97,9 +97,14 @@ async function serve(files) {
 
 const remote = 'https://shop.example';
 
-/** The network as a remote site's would be: `site` answers for https://shop.example. */
+/** The network as a remote site's would be: `site` answers for shop.example on any port; `site.asked` lists what. */
 function remoteSite(site) {
-  return (url, init) => fetch(url.origin === remote ? new URL(url.pathname + url.search, site.origin) : url, init);
+  site.asked = [];
+  return (url, init) => {
+    if (url.hostname !== new URL(remote).hostname) return fetch(url, init);
+    site.asked.push(url.href);
+    return fetch(new URL(url.pathname + url.search, site.origin), init);
+  };
 }
 
 /** An address on loopback where nothing listens. */
@@ -110,6 +115,8 @@ async function unreachable() {
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}/`;
 }
+
+const refused = 'nothing answers there, check that the site is up and the port is right (ECONNREFUSED)';
 
 const temporary = [];
 
@@ -179,7 +186,7 @@ async function size(root, file) {
 }
 
 function sources(rows) {
-  return Object.fromEntries(rows.map(([what, , from]) => [what, from.split(' ')[0]]));
+  return Object.fromEntries(rows.map(([what, , from]) => [what, from.split(/[\s,]/)[0]]));
 }
 
 after(() => {
@@ -225,7 +232,8 @@ describe('a site with a manifest and a maskable icon', () => {
       EXTERNAL_LINK_MARKER: 'wa.me',
       BACKGROUND_COLOR: '#107060',
     });
-    assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), /^BACKGROUND_COLOR='#107060'$/m);
+    const note = '# from the site, which configure follows';
+    assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), new RegExp(`^BACKGROUND_COLOR='#107060' ${note}$`, 'm'));
   });
 
   it('makes the pictures from the largest square icon and the maskable one', async () => {
@@ -255,7 +263,7 @@ describe('a site with a manifest and a maskable icon', () => {
       'assets/adaptive-icon.png': 'manifest',
       'assets/splash-icon.png': 'manifest',
       'assets/splash.png': 'the',
-      'site assetlinks.json': 'site',
+      'site assetlinks.json': 'an',
     });
     const icon = rows.find(([what]) => what === 'assets/icon.png');
     const from = `manifest ${site.origin}/app/icons/512.png (512 × 512)`;
@@ -286,6 +294,7 @@ describe('a site with no manifest and only a favicon', () => {
         ['APP_NAME', 'Corner Bakery', 'page'],
         ['BACKGROUND_COLOR', '#FFFFFF', 'default'],
         ['assets/icon.png', '1024 × 1024', `favicon ${site.origin}/favicon.ico (48 × 48)`],
+        ['assets/icon.png', 'notice', 'enlarged from 48 × 48, it may look blurred: give --icon PICTURE of 512 × 512 or more'],
       ],
     );
   });
@@ -568,7 +577,7 @@ describe('options', () => {
 
     await configure(root, { address: site.origin, marker: 'm.me' });
     assert.equal(loadedEnv(root).EXTERNAL_LINK_MARKER, 'm.me');
-    assert.equal(loadedEnv(root).APP_NAME, 'Ignored');
+    assert.equal(loadedEnv(root).APP_NAME, 'Bakery $HOME #1');
   });
 
   for (const [kind, given] of [
@@ -685,16 +694,17 @@ describe('links to the site', () => {
       const site = await serve(own({ '/': page, ...files }));
       const root = project();
       const rows = await configure(root, {
-        address: site.origin,
+        address: remote,
         packageId: 'org.example.shop',
         certFingerprints: [ours.toLowerCase()],
+        fetch: remoteSite(site),
       });
 
-      const url = `${site.origin}/.well-known/assetlinks.json`;
+      const url = `${remote}/.well-known/assetlinks.json`;
       const row = rows.find(([what]) => what === 'site assetlinks.json');
       assert.equal(row[1], value);
       if (from instanceof RegExp) assert.match(row[2], from);
-      else assert.equal(row[2], from(url, site.origin));
+      else assert.equal(row[2], from(url, remote));
       assert.deepEqual(
         rows.find(([what]) => what === 'assetlinks.json'),
         ['assetlinks.json', 'org.example.shop', `option ${ours}`],
@@ -709,10 +719,37 @@ describe('links to the site', () => {
     const site = await serve(own({ '/': page }));
     const root = project();
     fs.writeFileSync(path.join(root, 'assetlinks.json'), '[]\n');
-    const rows = await configure(root, { address: site.origin });
+    const rows = await configure(root, { address: remote, fetch: remoteSite(site) });
     assert.equal(fs.readFileSync(path.join(root, 'assetlinks.json'), 'utf8'), '[]\n');
     assert.equal(rows.find(([what]) => what === 'assetlinks.json'), undefined);
     assert.equal(rows.find(([what]) => what === 'site assetlinks.json')[1], 'not found');
+  });
+
+  it('reads the statement list where Android does for a start URL with a port, and says it cannot verify it', async () => {
+    const statements = json([statement('org.example.shop', [ours])]);
+    const site = await serve(own({ '/': page, '/.well-known/assetlinks.json': statements }));
+    const root = project();
+    const address = `${remote}:8443/`;
+    const rows = await configure(root, { address, packageId: 'org.example.shop', fetch: remoteSite(site) });
+
+    const url = `${remote}/.well-known/assetlinks.json`;
+    assert.deepEqual(rows.find(([what]) => what === 'site assetlinks.json'), [
+      'site assetlinks.json',
+      'names org.example.shop',
+      `site ${url} with ${ours}; Android cannot verify links to port 8443: it reads ${url} and opens such links in the browser`,
+    ]);
+    assert.deepEqual(site.asked.filter((href) => href.includes('/.well-known/')), [url]);
+  });
+
+  it('checks no statement list for an http start page, which claims no links', async () => {
+    const site = await serve(own({ '/': page }));
+    const rows = await configure(project(), { address: site.origin });
+    assert.deepEqual(rows.find(([what]) => what === 'site assetlinks.json'), [
+      'site assetlinks.json',
+      'not checked',
+      'an http start page claims no links, only https ones do',
+    ]);
+    assert.ok(!site.requests.includes('/.well-known/assetlinks.json'));
   });
 });
 
@@ -742,8 +779,9 @@ describe('bad input', () => {
       'no icon that can be used (file: is not fetched, data: does not decode)',
       withManifest({ icons: [{ src: 'file:///etc/hostname' }, { src: 'data:image/png;base64,iVBORw0KGgo=' }] }),
       (origin) =>
-        'The site has no icon that can be used: The icon data:image/png;base64,iVBORw0KGgo= does not decode: ' +
-        `Input buffer has corrupt header:; The icon ${origin}/favicon.ico answered 404 Not Found`,
+        'The site has no icon that can be used, give one with --icon PICTURE (a file or an https address) ' +
+        '[The icon data:image/png;base64,iVBORw0KGgo= does not decode: Input buffer has corrupt header:; ' +
+        `The icon ${origin}/favicon.ico answered 404 Not Found]`,
     ],
     [
       'an icon that redirects to plain http elsewhere',
@@ -788,7 +826,7 @@ describe('bad input', () => {
     const site = await serve({ '/': (response) => response.writeHead(200).write('<!doctype html><title>') });
     const root = project();
     await assert.rejects(configure(root, { address: site.origin }), {
-      message: `The start page ${site.origin}/ broke off: no answer within 0.3 s`,
+      message: `The start page ${site.origin}/ broke off: no answer within 0.3 s, try again later`,
     });
   });
 
@@ -831,7 +869,7 @@ describe('bad input', () => {
     const root = project();
     const before = tree(root);
     await assert.rejects(configure(root, { address }), {
-      message: `The start page ${address} did not answer: ECONNREFUSED`,
+      message: `The start page ${address} did not answer: ${refused}`,
     });
     assert.deepEqual(tree(root), before);
   });
@@ -839,13 +877,13 @@ describe('bad input', () => {
   // Each of these is refused before the site is asked: none answers here.
   for (const [name, options, message] of [
     ['an address that is not https', { address: 'http://shop.example.org/' }, 'http://shop.example.org/ is not https'],
-    ['an address that is not one', { address: 'shop.example.org' }, '"shop.example.org" is not an address'],
+    ['an address that is not one', { address: 'shop example.org' }, '"shop example.org" is not an address'],
     ['a bad --package', { packageId: 'shop' }, 'ANDROID_PACKAGE="shop" is invalid'],
     ['a bad --marker', { marker: 'wa me' }, 'EXTERNAL_LINK_MARKER="wa me" is invalid'],
     [
       'a missing --splash',
       { splash: '/nowhere/splash.png' },
-      'The splash picture /nowhere/splash.png cannot be read: ENOENT',
+      'The splash picture /nowhere/splash.png cannot be read, give a picture file (ENOENT)',
     ],
     ['a --background-color that is not a colour', { backgroundColor: '#fffff' }, '"#fffff" is not a CSS colour'],
     [
@@ -853,7 +891,11 @@ describe('bad input', () => {
       { backgroundColor: 'white', splash: '/nowhere/splash.png' },
       'Give --background-color or --splash, not both',
     ],
-    ['a missing --icon', { icon: '/nowhere/icon.png' }, 'The icon /nowhere/icon.png cannot be read: ENOENT'],
+    [
+      'a missing --icon',
+      { icon: '/nowhere/icon.png' },
+      'The icon /nowhere/icon.png cannot be read, give a picture file (ENOENT)',
+    ],
     [
       'an --icon at an address that is not https',
       { icon: 'http://shop.example.org/icon.png' },
@@ -908,7 +950,7 @@ describe('the command', () => {
     const address = await unreachable();
     const failed = await run(root, address);
     assert.equal(failed.status, 1);
-    assert.equal(failed.stderr, `Nothing was written. The start page ${address} did not answer: ECONNREFUSED\n`);
+    assert.equal(failed.stderr, `Nothing was written. The start page ${address} did not answer: ${refused}\n`);
     assert.equal((await run(root)).status, 2);
     assert.equal((await run(root, 'https://a.example/', '--colour', 'red')).status, 2);
   });

@@ -63,5 +63,8 @@ export async function chooseSiteIcons({ manifestIcons, pageIcons, favicon }, dow
     const icon = await chooseIcon(tier, load);
     if (icon) return { icon, maskable: await chooseIcon(maskables, load) };
   }
-  throw new Error(`The site has no icon that can be used: ${failures.join('; ')}`);
+  throw new Error(
+    `The site has no icon that can be used, give one with --icon PICTURE (a file or an https address) ` +
+      `[${failures.join('; ')}]`,
+  );
 }

@@ -21,14 +21,18 @@ export function onThisMachine(hostname) {
   return firstOctet === 0 || firstOctet === 127;
 }
 
-/** The start page of the site at `address`: its origin with the path "/". */
+/** The start page of the site at `address`: its origin with the path "/". A bare host name is taken as https. */
 export function startPageOf(address) {
-  if (!URL.canParse(address)) {
+  const withScheme = /^[a-z][a-z\d+.-]*:\/\//i.test(address) ? address : `https://${address}`;
+  if (address.trim() === '' || !URL.canParse(withScheme)) {
     throw new Error(`"${address}" is not an address: give the site's, such as https://shop.example.org/`);
   }
-  const url = new URL(address);
+  const url = new URL(withScheme);
   if (!(url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.test(url.hostname)))) {
-    throw new Error(`${address} is not https: the app shows its site over https only (http only on a loopback host)`);
+    throw new Error(
+      `${address} is not https: give the site's https address, since the app shows its site over https only ` +
+        '(http only on this machine, for a local site)',
+    );
   }
   return `${url.origin}/`;
 }
@@ -46,9 +50,35 @@ function refusal(url, siteIsHere) {
   return url.protocol === 'https:' ? undefined : 'is not https (http only on this machine, for a site on it)';
 }
 
+// What to do about a failed connection, by its code.
+const advice = [
+  [['ENOTFOUND', 'EAI_AGAIN'], 'no such host is known, check the address for a typing mistake'],
+  [['ECONNREFUSED'], 'nothing answers there, check that the site is up and the port is right'],
+  [
+    ['ERR_SSL_WRONG_VERSION_NUMBER', 'ERR_SSL_PACKET_LENGTH_TOO_LONG', 'EPROTO'],
+    'it does not speak https there, give the https address (a local site on plain http: http://localhost:PORT/)',
+  ],
+  [
+    [
+      'CERT_HAS_EXPIRED',
+      'DEPTH_ZERO_SELF_SIGNED_CERT',
+      'SELF_SIGNED_CERT_IN_CHAIN',
+      'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+      'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+      'ERR_TLS_CERT_ALTNAME_INVALID',
+    ],
+    'its https certificate is not one that phones trust, give the site a valid one',
+  ],
+  [['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'], 'the connection was cut, try again'],
+  [['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT'], 'the connection timed out, check the address and try again'],
+];
+
 function why(error) {
-  if (error.name === 'TimeoutError') return `no answer within ${limits.timeoutSeconds} s`;
-  return error.cause?.code ?? error.cause?.message ?? error.message;
+  if (error.name === 'TimeoutError') return `no answer within ${limits.timeoutSeconds} s, try again later`;
+  const code = error.cause?.code;
+  const known = advice.find(([codes]) => codes.includes(code));
+  if (known) return `${known[1]} (${code})`;
+  return `check the address and try again (${code ?? error.cause?.message ?? error.message})`;
 }
 
 async function body(response, what, where, limit) {
