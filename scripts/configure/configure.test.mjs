@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
-import { configure } from '../configure.mjs';
+import { changeLines, configure } from '../configure.mjs';
 import { requireFromExpoCli } from './expo_cli.mjs';
 import { limits } from './network.mjs';
 
@@ -450,6 +450,17 @@ describe('what a browser takes from a site', () => {
       env: { APP_NAME: 'ショップ' },
     },
     {
+      name: 'no manifest, a long title and a small touch icon',
+      files: {
+        '/': page('<title>The Corner Bakery of Upper Street, since 1921</title><link rel="apple-touch-icon" href="/192.png">'),
+      },
+      env: { APP_NAME: 'The Corner Bakery of Upper Street, since 1921' },
+      rows: [
+        ['APP_NAME', 'notice', 'longer than 30 characters, which launchers cut: give --name NAME'],
+        ['assets/icon.png', 'notice', 'enlarged from 192 × 192, it may look blurred: give --icon PICTURE of 512 × 512 or more'],
+      ],
+    },
+    {
       name: 'a JPEG declared image/jpeg',
       files: {
         '/': manifestPage,
@@ -621,6 +632,169 @@ describe('options', () => {
       assert.deepEqual(fetched, kind === 'a file' ? [] : ['/given.png']);
     });
   }
+});
+
+describe('a later run', () => {
+  let site;
+  let fetchSite;
+  before(async () => {
+    site = await serve({
+      '/': page('<title>The page</title><link rel="manifest" href="/m.json">'),
+      '/m.json': [
+        'application/json',
+        JSON.stringify({ short_name: 'Shop', background_color: '#107060', icons: [{ src: '/512.png', sizes: '512x512' }] }),
+      ],
+      '/512.png': ['image/png', solid(colours.icon, 512)],
+      '/given.png': ['image/png', solid(colours.given, 600)],
+    });
+    fetchSite = remoteSite(site);
+  });
+  const note = '# from the site, which configure follows';
+  const owners = [
+    `START_URL='${remote}/'`,
+    "APP_NAME='My Shop'",
+    "ANDROID_PACKAGE='org.shop.app'",
+    "EXTERNAL_LINK_MARKER='t.me'",
+    "BACKGROUND_COLOR='#00AA77'",
+  ].join('\n');
+  const sites = [
+    `START_URL='${remote}/'`,
+    `APP_NAME='Old Shop' ${note}`,
+    "ANDROID_PACKAGE='example.shop'",
+    "EXTERNAL_LINK_MARKER='wa.me'",
+    `BACKGROUND_COLOR='#FFFFFF' ${note}`,
+  ].join('\n');
+
+  // (the .env before, this run's options) → the values written and the lines "was → now".
+  for (const [name, env, options, written, changes] of [
+    [
+      'a first run',
+      undefined,
+      {},
+      { APP_NAME: 'Shop', ANDROID_PACKAGE: 'example.shop', EXTERNAL_LINK_MARKER: 'wa.me', BACKGROUND_COLOR: '#107060' },
+      [],
+    ],
+    [
+      "the owner's values and no options",
+      owners,
+      {},
+      { APP_NAME: 'My Shop', ANDROID_PACKAGE: 'org.shop.app', EXTERNAL_LINK_MARKER: 't.me', BACKGROUND_COLOR: '#00AA77' },
+      [],
+    ],
+    [
+      "the owner's values and options",
+      owners,
+      { name: 'New Shop', marker: 'm.me', backgroundColor: 'white' },
+      { APP_NAME: 'New Shop', ANDROID_PACKAGE: 'org.shop.app', EXTERNAL_LINK_MARKER: 'm.me', BACKGROUND_COLOR: '#FFFFFF' },
+      ['APP_NAME: My Shop → New Shop', 'EXTERNAL_LINK_MARKER: t.me → m.me', 'BACKGROUND_COLOR: #00AA77 → #FFFFFF'],
+    ],
+    [
+      'values from a site that has changed them since',
+      sites,
+      {},
+      { APP_NAME: 'Shop', ANDROID_PACKAGE: 'example.shop', BACKGROUND_COLOR: '#107060' },
+      ['APP_NAME: Old Shop → Shop', 'BACKGROUND_COLOR: #FFFFFF → #107060'],
+    ],
+    [
+      'a value from the site edited by hand since',
+      sites.replace(/^APP_NAME=.*$/m, 'APP_NAME=Handmade'),
+      {},
+      { APP_NAME: 'Handmade', BACKGROUND_COLOR: '#107060' },
+      ['BACKGROUND_COLOR: #FFFFFF → #107060'],
+    ],
+    [
+      'a new address, whose own package id is not taken',
+      owners,
+      { address: `${remote}:8443/` },
+      { START_URL: `${remote}:8443/`, APP_NAME: 'My Shop', ANDROID_PACKAGE: 'org.shop.app' },
+      [`START_URL: ${remote}/ → ${remote}:8443/`],
+    ],
+    [
+      '--package',
+      sites,
+      { packageId: 'com.shop.app' },
+      { ANDROID_PACKAGE: 'com.shop.app' },
+      ['APP_NAME: Old Shop → Shop', 'ANDROID_PACKAGE: example.shop → com.shop.app', 'BACKGROUND_COLOR: #FFFFFF → #107060'],
+    ],
+  ]) {
+    it(`after ${name}: writes what is chosen, says what changed, and a run again changes nothing`, async () => {
+      const root = project(env && `${env}\n`);
+      const run = () => configure(root, { address: `${remote}/`, ...options, fetch: fetchSite });
+      const rows = await run();
+      const loaded = loadedEnv(root);
+      assert.deepEqual(
+        Object.fromEntries(Object.keys(written).map((key) => [key, loaded[key]])),
+        written,
+      );
+      assert.deepEqual(changeLines(rows), changes);
+      const before = tree(root);
+      assert.deepEqual(changeLines(await run()), []);
+      assert.deepEqual(tree(root), before);
+    });
+  }
+
+  it('says where the package id came from, and that it is for good once on Google Play', async () => {
+    const rows = await configure(project(), { address: `${remote}/`, fetch: fetchSite });
+    assert.deepEqual(rows.find(([what]) => what === 'ANDROID_PACKAGE'), [
+      'ANDROID_PACKAGE',
+      'example.shop',
+      'address (shop.example reversed), it cannot change once the app is on Google Play',
+    ]);
+  });
+
+  it('with only --cert-fingerprint, writes assetlinks.json and leaves .env and the pictures byte for byte', async () => {
+    const root = project('API_KEY=secret\n');
+    const fingerprint = Array(32).fill('AB').join(':');
+    const address = `${remote}/`;
+    await configure(root, { address, name: 'My Shop', packageId: 'org.shop.app', fetch: fetchSite });
+    const before = tree(root);
+    const asked = site.requests.length;
+    const rows = await configure(root, { address, certFingerprints: [fingerprint], fetch: fetchSite });
+
+    const after = tree(root);
+    const changed = Object.keys(after).filter((file) => after[file] !== before[file]);
+    assert.deepEqual(changed, ['assetlinks.json']);
+    const [statement] = JSON.parse(fs.readFileSync(path.join(root, 'assetlinks.json'), 'utf8'));
+    assert.equal(statement.target.package_name, 'org.shop.app');
+    assert.deepEqual(site.requests.slice(asked), ['/.well-known/assetlinks.json']);
+    assert.deepEqual(changeLines(rows), []);
+    assert.deepEqual(rows.find(([what]) => what === 'assetlinks.json'), [
+      'assetlinks.json',
+      'org.shop.app',
+      `option ${fingerprint}`,
+    ]);
+  });
+
+  it('keeps an icon given before, and remakes only the splash for a new colour', async () => {
+    const root = project();
+    const address = `${remote}/`;
+    await configure(root, { address, icon: `${remote}/given.png`, fetch: fetchSite });
+    const first = tree(root);
+    await configure(root, { address, backgroundColor: 'hsl(60 100% 50%)', fetch: fetchSite });
+
+    const second = tree(root);
+    const iconFiles = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png'];
+    for (const file of iconFiles) assert.equal(second[file], first[file], file);
+    assert.equal(await pixel(root, 'assets/splash.png', 0, 0), '#FFFF00');
+    assert.equal(await pixel(root, 'assets/splash.png', 642, 1389), colours.given);
+    // Until --icon names another, the site's icon stays out.
+    await configure(root, { address, name: 'Renamed', fetch: fetchSite });
+    for (const file of iconFiles) assert.equal(tree(root)[file], first[file], file);
+  });
+
+  it('keeps a splash picture given before, with its edge colour', async () => {
+    const root = project();
+    const splash = path.join(root, 'splash-art.png');
+    fs.writeFileSync(splash, await solid(colours.splash, 400));
+    const address = `${remote}/`;
+    await configure(root, { address, splash, fetch: fetchSite });
+    const first = tree(root);
+    const rows = await configure(root, { address, name: 'Renamed', fetch: fetchSite });
+
+    assert.equal(tree(root)['assets/splash.png'], first['assets/splash.png']);
+    assert.equal(loadedEnv(root).BACKGROUND_COLOR, colours.splash);
+    assert.deepEqual(changeLines(rows), ['APP_NAME: Shop → Renamed']);
+  });
 });
 
 describe('links to the site', () => {
@@ -919,12 +1093,86 @@ describe('bad input', () => {
 });
 
 describe('the command', () => {
-  const run = (root, ...args) =>
+  // Without the npm_config_ variables of a run under npm, which the command reads as options npm took.
+  const ownEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('npm_config_')));
+  const runWith = (env, root, ...args) =>
     new Promise((resolve) => {
-      execFile(process.execPath, ['scripts/configure.mjs', ...args], { cwd: root }, (error, stdout, stderr) =>
+      const options = { cwd: root, env: { ...ownEnv, ...env } };
+      execFile(process.execPath, ['scripts/configure.mjs', ...args], options, (error, stdout, stderr) =>
         resolve({ status: error ? error.code : 0, stdout, stderr }),
       );
     });
+  const run = (root, ...args) => runWith({}, root, ...args);
+
+  // A newcomer's mistake → its exit code and the one line that says what to do.
+  for (const [mistake, args, env, status, message] of [
+    [
+      'options after the address without --, which npm takes for itself',
+      (origin) => [origin, 'My Shop'],
+      { npm_config_name: 'My Shop', npm_config_dry_run: 'true' },
+      2,
+      'npm took --name, --dry-run for itself: put -- before the options, as in ' +
+        'npm run configure -- https://your.site/ --name NAME',
+    ],
+    [
+      'a colour after an unquoted #, which the shell drops',
+      (origin) => [origin, '--background-color'],
+      {},
+      2,
+      "Option '--background-color <value>' argument missing: quote a colour that starts with #, " +
+        "as in --background-color '#0a7'",
+    ],
+    [
+      'a colour that is not one',
+      (origin) => [origin, '--background-color', 'reddish'],
+      {},
+      1,
+      `Nothing was written. --background-color "reddish" is not a CSS colour, give one such as '#0a7' ` +
+        '(quoted: the shell drops what follows a #) or rebeccapurple',
+    ],
+    [
+      'the bare host name of a local site on plain http, which is read as https',
+      (origin) => [origin.replace('http://', '')],
+      {},
+      1,
+      (origin) =>
+        `Nothing was written. The start page ${origin.replace('http', 'https')}/ did not answer: it does not speak ` +
+        'https there, give the https address (a local site on plain http: http://localhost:PORT/) ' +
+        '(ERR_SSL_WRONG_VERSION_NUMBER)',
+    ],
+    [
+      'a site with no icon',
+      (origin) => [origin],
+      {},
+      1,
+      (origin) =>
+        'Nothing was written. The site has no icon that can be used, give one with --icon PICTURE ' +
+        `(a file or an https address) [The icon ${origin}/favicon.ico answered 404 Not Found]`,
+    ],
+  ]) {
+    it(`says what to do about ${mistake}`, async () => {
+      const site = await serve({ '/': page('<title>No icon</title>') });
+      const result = await runWith(env, project(), ...args(site.origin));
+      assert.equal(result.status, status, result.stderr);
+      const line = typeof message === 'function' ? message(site.origin) : message;
+      assert.equal(result.stderr.split('\n')[0], line);
+    });
+  }
+
+  // Failures of the network that no loopback server gives, as fetch reports them.
+  for (const [code, advice] of [
+    ['ENOTFOUND', 'no such host is known, check the address for a typing mistake (ENOTFOUND)'],
+    ['CERT_HAS_EXPIRED', 'its https certificate is not one that phones trust, give the site a valid one (CERT_HAS_EXPIRED)'],
+    ['ECONNRESET', 'the connection was cut, try again (ECONNRESET)'],
+    ['EHOSTUNREACH', 'check the address and try again (EHOSTUNREACH)'],
+  ]) {
+    it(`says what to do about a start page that fails with ${code}`, async () => {
+      const failing = () => Promise.reject(new TypeError('fetch failed', { cause: Object.assign(new Error(code), { code }) }));
+      await assert.rejects(configure(project(), { address: 'shop.example', fetch: failing }), {
+        message: `The start page https://shop.example/ did not answer: ${advice}`,
+      });
+    });
+  }
 
   it('prints the table and writes nothing on --dry-run', async () => {
     const site = await serve({
