@@ -149,7 +149,8 @@ export async function configure(
     splash === undefined
       ? undefined
       : await fs.readFile(splash).catch((error) => {
-          throw new Error(`The splash picture ${splash} cannot be read, give a picture file (${error.code ?? error.message})`);
+          const why = error.code ?? error.message;
+          throw new Error(`The splash picture ${splash} cannot be read, give a picture file (${why})`);
         });
   const download = downloaderFor(startUrl, fetch);
   const givenIcon = icon && (await readGivenIcon(icon, download));
@@ -358,7 +359,9 @@ async function main() {
     });
     console.log(`${dryRun ? 'Would write (--dry-run: nothing was written)' : 'Wrote'}:\n\n${table(rows)}`);
     const changes = changeLines(rows);
-    if (changes.length > 0) console.log(`\nChanged in .env:\n${changes.map((line) => `  ${line}`).join('\n')}`);
+    if (changes.length > 0) {
+      console.log(`\n${dryRun ? 'Would change' : 'Changed'} in .env:\n${changes.map((line) => `  ${line}`).join('\n')}`);
+    }
     return 0;
   } catch (error) {
     console.error(`Nothing was written. ${error.message}`);

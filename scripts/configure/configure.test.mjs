@@ -1193,6 +1193,19 @@ describe('the command', () => {
     assert.deepEqual(tree(root), before);
   });
 
+  it('prints the values of .env that a run changes as "was → now"', async () => {
+    const site = await serve({
+      '/': page('<title>Shop</title><link rel="icon" href="/icon.png">'),
+      '/icon.png': ['image/png', solid(colours.icon, 64)],
+    });
+    const root = project();
+    assert.doesNotMatch((await run(root, site.origin, '--name', 'First')).stdout, /Changed/);
+    const result = await run(root, site.origin, '--name', 'Second', '--marker', 't.me');
+    assert.equal(result.status, 0, result.stderr);
+    const changed = '\n\nChanged in .env:\n  APP_NAME: First → Second\n  EXTERNAL_LINK_MARKER: wa.me → t.me\n';
+    assert.ok(result.stdout.endsWith(changed), result.stdout);
+  });
+
   it('exits 1 with the reason on a failure, and 2 on bad arguments', async () => {
     const root = project();
     const address = await unreachable();
