@@ -1105,7 +1105,7 @@ describe('the command', () => {
   const run = (root, ...args) => runWith({}, root, ...args);
 
   // A newcomer's mistake → its exit code and the one line that says what to do.
-  for (const [mistake, args, env, status, message] of [
+  for (const [mistake, args, env, status, message, files = { '/': page('<title>No icon</title>') }] of [
     [
       'options after the address without --, which npm takes for itself',
       (origin) => [origin, 'My Shop'],
@@ -1149,9 +1149,19 @@ describe('the command', () => {
         'Nothing was written. The site has no icon that can be used, give one with --icon PICTURE ' +
         `(a file or an https address) [The icon ${origin}/favicon.ico answered 404 Not Found]`,
     ],
+    [
+      'a start page behind a login',
+      (origin) => [origin],
+      {},
+      1,
+      (origin) =>
+        `Nothing was written. The start page ${origin}/ answered 401 Unauthorized, ` +
+        'make it open to everyone, without a login',
+      { '/': (response) => response.writeHead(401).end() },
+    ],
   ]) {
     it(`says what to do about ${mistake}`, async () => {
-      const site = await serve({ '/': page('<title>No icon</title>') });
+      const site = await serve(files);
       const result = await runWith(env, project(), ...args(site.origin));
       assert.equal(result.status, status, result.stderr);
       const line = typeof message === 'function' ? message(site.origin) : message;

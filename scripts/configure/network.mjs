@@ -125,7 +125,7 @@ export function downloaderFor(startUrl, fetch = globalThis.fetch) {
       if (response.status >= 300 && response.status < 400 && location !== null) {
         await response.body?.cancel();
         if (redirects === limits.redirects) {
-          throw new Error(`${what} ${shown(url)} redirects more than ${limits.redirects} times`);
+          throw new Error(`${what} ${shown(url)} redirects more than ${limits.redirects} times, check it in a browser`);
         }
         if (!URL.canParse(location, current)) {
           throw new Error(`${what} ${shown(current)} redirects to something that is not an address: ${location}`);
