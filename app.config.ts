@@ -135,6 +135,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-localization', { allowDynamicLocaleChangesAndroid: true }],
       './plugins/android_manifest.js',
     ],
-    extra: { startUrl, externalLinkMarker },
+    // Over what app.json holds, such as the EAS project id that `eas init` writes there.
+    extra: { ...config.extra, startUrl, externalLinkMarker },
   };
 };

@@ -2,6 +2,7 @@
 // /app/, with the site it shows at "/": the demo site, or the configured site
 // through a proxy.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, sep } from 'node:path';
@@ -14,7 +15,9 @@ import { createSiteProxy } from './site_proxy.mjs';
 const { parseProjectEnv } = requireFromExpoCli('@expo/env');
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const webBuild = join(root, 'dist', 'web');
+// Each run exports into a folder of its own, so that two previews, or a
+// preview and the tests, do not overwrite each other's build.
+let webBuild;
 const demoSite = join(root, 'demo');
 
 export const appPath = '/app/';
@@ -39,6 +42,7 @@ function fileIn(folder, pathname) {
 
 /** The web build's file for a path: the app at /app/, and the scripts and pictures it asks for by absolute paths. */
 function webBuildFileFor(pathname) {
+  if (webBuild === undefined) return undefined;
   if (pathname === appPath) return join(webBuild, 'index.html');
   return pathname.startsWith('/_expo/') || pathname.startsWith('/assets/') ? fileIn(webBuild, pathname) : undefined;
 }
@@ -120,9 +124,18 @@ export function originOf(server) {
   return `http://127.0.0.1:${server.address().port}`;
 }
 
-/** Exports the app for the browser into dist/web, with these build settings over the project's. */
+/**
+ * Exports the app for the browser into a folder of this run's under dist/web
+ * (removed when the run ends), with these build settings over the project's.
+ */
 export function buildWeb(settings, { quiet = false } = {}) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear'], {
+  if (webBuild === undefined) {
+    mkdirSync(join(root, 'dist', 'web'), { recursive: true });
+    webBuild = mkdtempSync(join(root, 'dist', 'web', 'run-'));
+    const folder = webBuild;
+    process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  }
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webBuild, '--clear'], {
     cwd: root,
     env: { ...process.env, EXPO_OFFLINE: '1', ...settings },
     stdio: quiet ? 'pipe' : 'inherit',
@@ -138,13 +151,41 @@ function configuredStartUrl() {
   return process.env.START_URL ?? parseProjectEnv(root, { mode: 'production', silent: true }).env.START_URL;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const port = Number(process.env.PORT ?? 8090);
+/** The server's port from PORT, or why it cannot be one. */
+function portFrom(text = '8090') {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    throw new Error(`PORT=${JSON.stringify(text)} is not a port: give a number from 1024 to 65535, as in PORT=9000 npm run preview`);
+  }
+  return port;
+}
+
+async function listenOn(port, siteOrigin) {
+  try {
+    return await startServer(port, siteOrigin);
+  } catch (error) {
+    const why = error.code === 'EADDRINUSE' ? 'is taken by another program' : `cannot be listened on (${error.code})`;
+    throw new Error(`PORT=${port} ${why}: give another, as in PORT=9000 npm run preview`);
+  }
+}
+
+/** Listens at PORT, proxying the configured site if there is one; throws one line on a bad PORT or .env. */
+async function startPreviewServer() {
+  const port = portFrom(process.env.PORT);
   const configured = configuredStartUrl();
   // Checked by the app config's own rule; the preview's origin itself is the demo site.
   const site = configured && new URL(readBuildSettings(root, { START_URL: configured }).startUrl).origin;
   const siteOrigin = site === `http://127.0.0.1:${port}` ? undefined : site;
-  const server = await startServer(port, siteOrigin);
+  return { server: await listenOn(port, siteOrigin), siteOrigin };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // The folder of this run's build goes when the run is stopped too.
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(0));
+  const { server, siteOrigin } = await startPreviewServer().catch((error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
   const origin = originOf(server);
   // The app loads the preview's "/", whichever site is behind it.
   buildWeb({ START_URL: `${origin}/` });

@@ -222,6 +222,25 @@ for (const patch of patches) {
     check(`${path.basename(changed)} parses`, error === null, error);
   }
 }
+console.log('Cloud builds');
+const eas = readJson(path.join(root, 'eas.json'));
+check('EAS keeps the version code (appVersionSource "remote")', eas.cli?.appVersionSource === 'remote');
+const raising = easProfiles().filter(([, profile]) => profile.autoIncrement === true).map(([name]) => name);
+check('only the store profile, production, raises it at each build', raising.join() === 'production', raising.join());
+// Where `eas init` writes the project id; the build finds the project by it.
+const projectId = '0f4c9a51-3c1e-4d55-9a57-2b1f0c7e8d11';
+fs.writeFileSync(path.join(copy, 'app.json'), JSON.stringify({ expo: { extra: { eas: { projectId } } } }));
+const shown = spawnSync('npx', ['expo', 'config', '--json'], {
+  cwd: copy,
+  encoding: 'utf8',
+  env: { ...process.env, EXPO_OFFLINE: '1' },
+});
+const extra = shown.status === 0 ? JSON.parse(shown.stdout).extra : undefined;
+check(
+  'the EAS project id in app.json reaches the app config, beside the settings',
+  extra?.eas?.projectId === projectId && extra?.startUrl !== undefined,
+  shown.stdout + shown.stderr,
+);
 
 const generated = prebuild(copy);
 const output = generated.stdout + generated.stderr;

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { certFingerprint, siteAssetLinks, statementList } from './configure/asset_links.mjs';
-import { withSettings } from './configure/env_file.mjs';
+import { hasNoteLine, notedSettings, withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
 import { chooseSiteIcons } from './configure/icons.mjs';
 import { downloaderFor, limits, startPageOf } from './configure/network.mjs';
@@ -45,7 +45,7 @@ async function readGivenIcon(icon, download) {
   const bytes = isAddress(icon)
     ? (await download(new URL(icon), 'The icon', limits.picture)).bytes
     : await fs.readFile(icon).catch((error) => {
-        throw new Error(`The icon ${icon} cannot be read: ${error.code ?? error.message}`);
+        throw new Error(`The icon ${icon} cannot be read, give a picture file (${error.code ?? error.message})`);
       });
   return { ...(await readIcon(bytes, `The icon ${icon}`)), from: `option ${icon}` };
 }
@@ -113,12 +113,45 @@ async function moveIn(root, files, signal) {
   }
 }
 
+// How configure marks in .env what it took from the site, which it follows
+// on its next runs. Every other value there is the owner's, and kept.
+const fromSite = 'from the site, which configure follows';
+const ownIcon = 'assets/icon.png, adaptive-icon.png and splash-icon.png: your own (--icon), which configure keeps';
+const ownSplash = 'assets/splash.png: your own (--splash), which configure keeps';
+const settingNames = ['START_URL', 'APP_NAME', 'ANDROID_PACKAGE', 'EXTERNAL_LINK_MARKER', 'BACKGROUND_COLOR'];
+const iconFiles = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png'];
+const forGood = 'it cannot change once the app is on Google Play';
+// Launchers cut longer names; icons smaller than this look blurred when enlarged.
+const nameLength = 30;
+const iconSide = 512;
+
+function noticesOf(settings, icon) {
+  const name = settings.APP_NAME;
+  return [
+    ...(name.source !== 'option' && name.source !== '.env' && [...name.value].length > nameLength
+      ? [['APP_NAME', 'notice', `longer than ${nameLength} characters, which launchers cut: give --name NAME`]]
+      : []),
+    ...(icon && icon.side < iconSide
+      ? [
+          [
+            'assets/icon.png',
+            'notice',
+            `enlarged from ${icon.size}, it may look blurred: give --icon PICTURE of ${iconSide} × ${iconSide} or more`,
+          ],
+        ]
+      : []),
+  ];
+}
+
 /**
  * Configures the project at `root` for the site at `address`. Options given
- * win over what the site says. `fetch` is the network and `lookup` its
+ * win over what the site says, and what the owner chose before (the values
+ * in .env that configure did not take from the site, the package id always)
+ * wins over what the site says now. `fetch` is the network and `lookup` its
  * resolver of names; `signal` stops the run, the move too. Returns the rows of
- * the report: each setting and file, its value or size, and where it came
- * from; the site's own statement list for links; what of the site was ignored.
+ * the report: each setting and file, its value or size, where it came from
+ * and, for a setting whose value in .env changes, the value before; the site's
+ * own statement list for links; notices; what of the site was ignored.
  */
 export async function configure(
   root,
@@ -144,7 +177,10 @@ export async function configure(
   const defaults = readBuildSettings(root, given);
   const givenBackground = backgroundColor === undefined ? undefined : hexColour(backgroundColor);
   if (backgroundColor !== undefined && givenBackground === undefined) {
-    throw new Error(`--background-color ${JSON.stringify(backgroundColor)} is not a CSS colour`);
+    throw new Error(
+      `--background-color ${JSON.stringify(backgroundColor)} is not a CSS colour, give one such as '#0a7' ` +
+        `(quoted: the shell drops what follows a #) or rebeccapurple`,
+    );
   }
   if (backgroundColor !== undefined && splash !== undefined) {
     throw new Error(
@@ -156,70 +192,135 @@ export async function configure(
     splash === undefined
       ? undefined
       : await fs.readFile(splash).catch((error) => {
-          throw new Error(`The splash picture ${splash} cannot be read: ${error.code ?? error.message}`);
+          const why = error.code ?? error.message;
+          throw new Error(`The splash picture ${splash} cannot be read, give a picture file (${why})`);
         });
   const download = downloaderFor(startUrl, { fetch, lookup, signal });
   const givenIcon = icon && (await readGivenIcon(icon, download));
 
+  const existingEnv = (await readIfThere(path.join(root, '.env')))?.toString('utf8') ?? '';
+  const earlier = readEnv(existingEnv);
+  const sitesBefore = notedSettings(existingEnv, fromSite);
+  const kept = (key) =>
+    earlier[key] !== undefined && !sitesBefore.has(key) ? { value: earlier[key], source: '.env' } : undefined;
+  const option = (value) => ({ value, source: 'option' });
+  const packageRow = ({ value, source }) => ({ value, source: `${source}, ${forGood}` });
+  const linkRows = async (packageName) => [
+    ...(fingerprints.length > 0 ? [['assetlinks.json', packageName, `option ${fingerprints.join(', ')}`]] : []),
+    await siteAssetLinks(startUrl, download, packageName, fingerprints),
+  ];
+  const links = (packageName) =>
+    fingerprints.length > 0 ? { 'assetlinks.json': statementList(packageName, fingerprints) } : {};
+
+  // Fingerprints alone, for the site already configured: only the statement list changes.
+  const onlyLinks =
+    fingerprints.length > 0 &&
+    Object.keys(given).length === 0 &&
+    [icon, splash, backgroundColor].every((value) => value === undefined) &&
+    earlier.START_URL === startUrl &&
+    earlier.ANDROID_PACKAGE !== undefined;
+  if (onlyLinks) {
+    const packageName = earlier.ANDROID_PACKAGE;
+    if (!dryRun) await moveIn(root, links(packageName), signal);
+    const settingRows = settingNames.map((key) => [
+      key,
+      earlier[key] ?? '',
+      key === 'ANDROID_PACKAGE' ? packageRow({ source: '.env' }).source : '.env',
+    ]);
+    return [...settingRows, ...(await linkRows(packageName))];
+  }
+
+  const ownIconBefore = !givenIcon && hasNoteLine(existingEnv, ownIcon);
+  const ownSplashBefore = !splashBytes && givenBackground === undefined && hasNoteLine(existingEnv, ownSplash);
   const site = await readSite(startUrl, download);
   const { ignored } = site;
-  const icons = givenIcon ? { icon: givenIcon } : await chooseSiteIcons(site, download, ignored);
-  const splashPicture =
-    splashBytes && (await readSplash(splashBytes, `The splash picture ${splash}`, site.background.value));
-  const option = (value) => ({ value, source: 'option' });
+  const keptIcon = ownIconBefore && {
+    ...(await readIcon(await fs.readFile(path.join(root, 'assets/icon.png')), 'assets/icon.png')),
+    from: 'kept, your own',
+  };
+  const icons = givenIcon
+    ? { icon: givenIcon }
+    : keptIcon
+      ? { icon: keptIcon }
+      : await chooseSiteIcons(site, download, ignored);
+  const splashPicture = splashBytes
+    ? await readSplash(splashBytes, `The splash picture ${splash}`, site.background.value)
+    : ownSplashBefore
+      ? await fs.readFile(path.join(root, 'assets/splash.png'))
+      : undefined;
   const background = givenBackground
     ? option(givenBackground)
-    : splashPicture
+    : splashBytes
       ? { value: await edgeColour(splashPicture), source: `the splash picture's edge` }
-      : site.background;
-  const pictures = await makePictures({ ...icons, background: background.value, splashPicture });
+      : (kept('BACKGROUND_COLOR') ?? site.background);
+  const made = await makePictures({ ...icons, background: background.value, splashPicture });
+  const pictures = Object.fromEntries(
+    Object.entries(made).filter(
+      ([file]) => !(keptIcon && iconFiles.includes(file)) && !(ownSplashBefore && file === 'assets/splash.png'),
+    ),
+  );
 
-  const existingEnv = (await readIfThere(path.join(root, '.env')))?.toString('utf8') ?? '';
-  const keptMarker = readEnv(existingEnv).EXTERNAL_LINK_MARKER;
+  const { hostname: host } = new URL(startUrl);
   const settings = {
     START_URL: { value: startUrl, source: 'address' },
-    APP_NAME: given.APP_NAME !== undefined ? option(given.APP_NAME) : site.name,
-    ANDROID_PACKAGE:
+    APP_NAME: given.APP_NAME !== undefined ? option(given.APP_NAME) : (kept('APP_NAME') ?? site.name),
+    ANDROID_PACKAGE: packageRow(
       packageId !== undefined
         ? option(packageId)
-        : { value: packageIdOf(new URL(startUrl).hostname), source: 'address' },
+        : earlier.ANDROID_PACKAGE !== undefined
+          ? { value: earlier.ANDROID_PACKAGE, source: '.env' }
+          : { value: packageIdOf(host), source: `address (${host} reversed)` },
+    ),
     EXTERNAL_LINK_MARKER:
       marker !== undefined
         ? option(marker)
-        : keptMarker !== undefined
-          ? { value: keptMarker, source: '.env' }
+        : earlier.EXTERNAL_LINK_MARKER !== undefined
+          ? { value: earlier.EXTERNAL_LINK_MARKER, source: '.env' }
           : { value: defaults.externalLinkMarker, source: 'default' },
     BACKGROUND_COLOR: background,
   };
   const values = Object.fromEntries(Object.entries(settings).map(([key, { value }]) => [key, value]));
   // What app.config.ts will read, by its own rules.
   readBuildSettings(root, values);
-  const envText = withSettings(existingEnv, values);
+  const siteSources = ['manifest', 'page', 'address', 'default'];
+  const notes = Object.fromEntries(
+    ['APP_NAME', 'BACKGROUND_COLOR']
+      .filter((key) => siteSources.includes(settings[key].source))
+      .map((key) => [key, fromSite]),
+  );
+  const envText = withSettings(existingEnv, values, notes, {
+    [ownIcon]: Boolean(givenIcon || keptIcon),
+    [ownSplash]: Boolean(splashBytes || ownSplashBefore),
+  });
 
   const { icon: chosen, maskable } = icons;
   const from = {
     'assets/icon.png': describe(chosen),
-    'assets/adaptive-icon.png': maskable
-      ? `${describe(maskable)}, maskable`
-      : `${describe(chosen)}, in the safe circle`,
-    'assets/splash-icon.png': describe(chosen),
-    'assets/splash.png': splashPicture ? `option ${splash}, scaled to cover` : `the icon on ${background.value}`,
+    'assets/adaptive-icon.png': keptIcon
+      ? 'kept, your own'
+      : maskable
+        ? `${describe(maskable)}, maskable`
+        : `${describe(chosen)}, in the safe circle`,
+    'assets/splash-icon.png': keptIcon ? 'kept, your own' : describe(chosen),
+    'assets/splash.png': splashBytes
+      ? `option ${splash}, scaled to cover`
+      : ownSplashBefore
+        ? 'kept, your own'
+        : `the icon on ${background.value}`,
   };
   const pictureRows = await Promise.all(
-    Object.entries(pictures).map(async ([file, png]) => [file, await sizeOf(png), from[file]]),
+    Object.entries(made).map(async ([file, png]) => [file, await sizeOf(png), from[file]]),
   );
   const packageName = values.ANDROID_PACKAGE;
-  const withLinks = fingerprints.length > 0;
-  const links = withLinks ? { 'assetlinks.json': statementList(packageName, fingerprints) } : {};
-  const linkRows = [
-    ...(withLinks ? [['assetlinks.json', packageName, `option ${fingerprints.join(', ')}`]] : []),
-    await siteAssetLinks(startUrl, download, packageName, fingerprints),
-  ];
-  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures, ...links }, signal);
+  const statement = await linkRows(packageName);
+  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures, ...links(packageName) }, signal);
   return [
-    ...Object.entries(settings).map(([key, { value, source }]) => [key, value, source]),
+    ...Object.entries(settings).map(([key, { value, source }]) =>
+      earlier[key] !== undefined && earlier[key] !== value ? [key, value, source, earlier[key]] : [key, value, source],
+    ),
     ...pictureRows,
-    ...linkRows,
+    ...statement,
+    ...noticesOf(settings, givenIcon || keptIcon ? undefined : chosen),
     ...ignored.map(({ what, why }) => [what, 'ignored', why]),
   ];
 }
@@ -243,7 +344,23 @@ const usage = `Usage: npm run configure -- https://your.site/ [--marker TEXT] [-
          [--icon PICTURE] [--background-color COLOUR] [--splash PICTURE]
          [--cert-fingerprint SHA256]... [--dry-run]`;
 
+const optionNames = ['marker', 'name', 'package', 'splash', 'icon', 'background-color', 'cert-fingerprint', 'dry-run'];
+
+/** The lines "was → now" for each setting whose value in .env changed. */
+export function changeLines(rows) {
+  return rows.filter((row) => row.length === 4).map(([what, now, , was]) => `${what}: ${was} → ${now}`);
+}
+
 async function main() {
+  // Without "--", npm takes the options for its own and passes on only their values.
+  const takenByNpm = optionNames.filter((option) => process.env[`npm_config_${option.replace('-', '_')}`]);
+  if (takenByNpm.length > 0) {
+    const taken = takenByNpm.map((option) => `--${option}`).join(', ');
+    console.error(
+      `npm took ${taken} for itself: put -- before the options, as in npm run configure -- https://your.site/ --name NAME\n${usage}`,
+    );
+    return 2;
+  }
   let parsed;
   try {
     parsed = parseArgs({
@@ -261,7 +378,10 @@ async function main() {
       },
     });
   } catch (error) {
-    console.error(`${error.message}\n${usage}`);
+    // The shell drops the rest of the line from an unquoted "#".
+    const colourLost = /--background-color\b.*argument missing/.test(error.message);
+    const hint = colourLost ? `: quote a colour that starts with #, as in --background-color '#0a7'` : '';
+    console.error(`${error.message}${hint}\n${usage}`);
     return 2;
   }
   const { values, positionals } = parsed;
@@ -297,6 +417,10 @@ async function main() {
       signal: stop.signal,
     });
     console.log(`${dryRun ? 'Would write (--dry-run: nothing was written)' : 'Wrote'}:\n\n${table(rows)}`);
+    const changes = changeLines(rows);
+    if (changes.length > 0) {
+      console.log(`\n${dryRun ? 'Would change' : 'Changed'} in .env:\n${changes.map((line) => `  ${line}`).join('\n')}`);
+    }
     return 0;
   } catch (error) {
     const reason = stop.signal.aborted ? stop.signal.reason : error;

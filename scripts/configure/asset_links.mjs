@@ -36,17 +36,24 @@ function text(value) {
  * of `fingerprints`, those given, it lacks), or why it cannot be read. Never throws.
  */
 export async function siteAssetLinks(startUrl, download, packageName, fingerprints) {
-  const url = new URL('/.well-known/assetlinks.json', startUrl);
+  const start = new URL(startUrl);
   const row = (value, from) => ['site assetlinks.json', value, from];
+  if (start.protocol !== 'https:') return row('not checked', 'an http start page claims no links, only https ones do');
+  // Android asks the host on the default port, whatever port the links name.
+  const url = new URL(`https://${start.hostname}/.well-known/assetlinks.json`);
+  const portNote = start.port
+    ? [`Android cannot verify links to port ${start.port}: it reads ${url.href} and opens such links in the browser`]
+    : [];
   let file;
   try {
     file = await download(url, 'site', limits.manifest);
   } catch (error) {
-    return row(error.status === 404 ? 'not found' : 'unreadable', error.message);
+    return row(error.status === 404 ? 'not found' : 'unreadable', [error.message, ...portNote].join('; '));
   }
   // Android's check follows no redirect and takes only JSON.
   const type = file.type.split(';')[0].trim().toLowerCase();
   const notes = [
+    ...portNote,
     ...(file.url.href === url.href ? [] : [`redirects to ${file.url.href}, which Android does not follow`]),
     ...(type === 'application/json' ? [] : [`served as ${JSON.stringify(file.type)}, not application/json`]),
   ];

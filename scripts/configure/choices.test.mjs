@@ -22,6 +22,10 @@ describe('the start page', () => {
     ['HTTPS://SHOP.Example.ORG/', 'https://shop.example.org/'],
     ['http://127.0.0.1:8080/demo', 'http://127.0.0.1:8080/'],
     ['http://localhost/', 'http://localhost/'],
+    // A bare host name, as people type it, is https.
+    ['shop.example.org', 'https://shop.example.org/'],
+    ['shop.example.org/products?page=2', 'https://shop.example.org/'],
+    ['localhost:8443', 'https://localhost:8443/'],
   ]) {
     it(`of ${address} is ${expected}`, () => assert.equal(startPageOf(address), expected));
   }
@@ -30,7 +34,8 @@ describe('the start page', () => {
     ['http://shop.example.org/', 'is not https'],
     ['ftp://shop.example.org/', 'is not https'],
     ['file:///etc/passwd', 'is not https'],
-    ['shop.example.org', 'is not an address'],
+    ['shop example.org', 'is not an address'],
+    ['https://', 'is not an address'],
     ['', 'is not an address'],
   ]) {
     it(`is refused for ${JSON.stringify(address)}`, () => {

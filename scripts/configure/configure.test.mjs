@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
-import { configure } from '../configure.mjs';
+import { changeLines, configure } from '../configure.mjs';
 import { requireFromExpoCli } from './expo_cli.mjs';
 import { limits } from './network.mjs';
 
@@ -97,9 +97,14 @@ async function serve(files) {
 
 const remote = 'https://shop.example';
 
-/** The network as a remote site's would be: `site` answers for https://shop.example. */
+/** The network as a remote site's would be: `site` answers for shop.example on any port; `site.asked` lists what. */
 function remoteSite(site) {
-  return (url, init) => fetch(url.origin === remote ? new URL(url.pathname + url.search, site.origin) : url, init);
+  site.asked = [];
+  return (url, init) => {
+    if (url.hostname !== new URL(remote).hostname) return fetch(url, init);
+    site.asked.push(url.href);
+    return fetch(new URL(url.pathname + url.search, site.origin), init);
+  };
 }
 
 /** An address on loopback where nothing listens. */
@@ -110,6 +115,8 @@ async function unreachable() {
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}/`;
 }
+
+const refused = 'nothing answers there, check that the site is up and the port is right (ECONNREFUSED)';
 
 const temporary = [];
 
@@ -179,7 +186,7 @@ async function size(root, file) {
 }
 
 function sources(rows) {
-  return Object.fromEntries(rows.map(([what, , from]) => [what, from.split(' ')[0]]));
+  return Object.fromEntries(rows.map(([what, , from]) => [what, from.split(/[\s,]/)[0]]));
 }
 
 after(() => {
@@ -225,7 +232,8 @@ describe('a site with a manifest and a maskable icon', () => {
       EXTERNAL_LINK_MARKER: 'wa.me',
       BACKGROUND_COLOR: '#107060',
     });
-    assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), /^BACKGROUND_COLOR='#107060'$/m);
+    const note = '# from the site, which configure follows';
+    assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), new RegExp(`^BACKGROUND_COLOR='#107060' ${note}$`, 'm'));
   });
 
   it('makes the pictures from the largest square icon and the maskable one', async () => {
@@ -255,7 +263,7 @@ describe('a site with a manifest and a maskable icon', () => {
       'assets/adaptive-icon.png': 'manifest',
       'assets/splash-icon.png': 'manifest',
       'assets/splash.png': 'the',
-      'site assetlinks.json': 'site',
+      'site assetlinks.json': 'an',
     });
     const icon = rows.find(([what]) => what === 'assets/icon.png');
     const from = `manifest ${site.origin}/app/icons/512.png (512 × 512)`;
@@ -286,6 +294,7 @@ describe('a site with no manifest and only a favicon', () => {
         ['APP_NAME', 'Corner Bakery', 'page'],
         ['BACKGROUND_COLOR', '#FFFFFF', 'default'],
         ['assets/icon.png', '1024 × 1024', `favicon ${site.origin}/favicon.ico (48 × 48)`],
+        ['assets/icon.png', 'notice', 'enlarged from 48 × 48, it may look blurred: give --icon PICTURE of 512 × 512 or more'],
       ],
     );
   });
@@ -454,6 +463,17 @@ describe('what a browser takes from a site', () => {
       env: { APP_NAME: 'ショップ' },
     },
     {
+      name: 'no manifest, a long title and a small touch icon',
+      files: {
+        '/': page('<title>The Corner Bakery of Upper Street, since 1921</title><link rel="apple-touch-icon" href="/192.png">'),
+      },
+      env: { APP_NAME: 'The Corner Bakery of Upper Street, since 1921' },
+      rows: [
+        ['APP_NAME', 'notice', 'longer than 30 characters, which launchers cut: give --name NAME'],
+        ['assets/icon.png', 'notice', 'enlarged from 192 × 192, it may look blurred: give --icon PICTURE of 512 × 512 or more'],
+      ],
+    },
+    {
       name: 'a JPEG declared image/jpeg',
       files: {
         '/': manifestPage,
@@ -581,7 +601,7 @@ describe('options', () => {
 
     await configure(root, { address: site.origin, marker: 'm.me' });
     assert.equal(loadedEnv(root).EXTERNAL_LINK_MARKER, 'm.me');
-    assert.equal(loadedEnv(root).APP_NAME, 'Ignored');
+    assert.equal(loadedEnv(root).APP_NAME, 'Bakery $HOME #1');
   });
 
   for (const [kind, given] of [
@@ -625,6 +645,169 @@ describe('options', () => {
       assert.deepEqual(fetched, kind === 'a file' ? [] : ['/given.png']);
     });
   }
+});
+
+describe('a later run', () => {
+  let site;
+  let fetchSite;
+  before(async () => {
+    site = await serve({
+      '/': page('<title>The page</title><link rel="manifest" href="/m.json">'),
+      '/m.json': [
+        'application/json',
+        JSON.stringify({ short_name: 'Shop', background_color: '#107060', icons: [{ src: '/512.png', sizes: '512x512' }] }),
+      ],
+      '/512.png': ['image/png', solid(colours.icon, 512)],
+      '/given.png': ['image/png', solid(colours.given, 600)],
+    });
+    fetchSite = remoteSite(site);
+  });
+  const note = '# from the site, which configure follows';
+  const owners = [
+    `START_URL='${remote}/'`,
+    "APP_NAME='My Shop'",
+    "ANDROID_PACKAGE='org.shop.app'",
+    "EXTERNAL_LINK_MARKER='t.me'",
+    "BACKGROUND_COLOR='#00AA77'",
+  ].join('\n');
+  const sites = [
+    `START_URL='${remote}/'`,
+    `APP_NAME='Old Shop' ${note}`,
+    "ANDROID_PACKAGE='example.shop'",
+    "EXTERNAL_LINK_MARKER='wa.me'",
+    `BACKGROUND_COLOR='#FFFFFF' ${note}`,
+  ].join('\n');
+
+  // (the .env before, this run's options) → the values written and the lines "was → now".
+  for (const [name, env, options, written, changes] of [
+    [
+      'a first run',
+      undefined,
+      {},
+      { APP_NAME: 'Shop', ANDROID_PACKAGE: 'example.shop', EXTERNAL_LINK_MARKER: 'wa.me', BACKGROUND_COLOR: '#107060' },
+      [],
+    ],
+    [
+      "the owner's values and no options",
+      owners,
+      {},
+      { APP_NAME: 'My Shop', ANDROID_PACKAGE: 'org.shop.app', EXTERNAL_LINK_MARKER: 't.me', BACKGROUND_COLOR: '#00AA77' },
+      [],
+    ],
+    [
+      "the owner's values and options",
+      owners,
+      { name: 'New Shop', marker: 'm.me', backgroundColor: 'white' },
+      { APP_NAME: 'New Shop', ANDROID_PACKAGE: 'org.shop.app', EXTERNAL_LINK_MARKER: 'm.me', BACKGROUND_COLOR: '#FFFFFF' },
+      ['APP_NAME: My Shop → New Shop', 'EXTERNAL_LINK_MARKER: t.me → m.me', 'BACKGROUND_COLOR: #00AA77 → #FFFFFF'],
+    ],
+    [
+      'values from a site that has changed them since',
+      sites,
+      {},
+      { APP_NAME: 'Shop', ANDROID_PACKAGE: 'example.shop', BACKGROUND_COLOR: '#107060' },
+      ['APP_NAME: Old Shop → Shop', 'BACKGROUND_COLOR: #FFFFFF → #107060'],
+    ],
+    [
+      'a value from the site edited by hand since',
+      sites.replace(/^APP_NAME=.*$/m, 'APP_NAME=Handmade'),
+      {},
+      { APP_NAME: 'Handmade', BACKGROUND_COLOR: '#107060' },
+      ['BACKGROUND_COLOR: #FFFFFF → #107060'],
+    ],
+    [
+      'a new address, whose own package id is not taken',
+      owners,
+      { address: `${remote}:8443/` },
+      { START_URL: `${remote}:8443/`, APP_NAME: 'My Shop', ANDROID_PACKAGE: 'org.shop.app' },
+      [`START_URL: ${remote}/ → ${remote}:8443/`],
+    ],
+    [
+      '--package',
+      sites,
+      { packageId: 'com.shop.app' },
+      { ANDROID_PACKAGE: 'com.shop.app' },
+      ['APP_NAME: Old Shop → Shop', 'ANDROID_PACKAGE: example.shop → com.shop.app', 'BACKGROUND_COLOR: #FFFFFF → #107060'],
+    ],
+  ]) {
+    it(`after ${name}: writes what is chosen, says what changed, and a run again changes nothing`, async () => {
+      const root = project(env && `${env}\n`);
+      const run = () => configure(root, { address: `${remote}/`, ...options, fetch: fetchSite });
+      const rows = await run();
+      const loaded = loadedEnv(root);
+      assert.deepEqual(
+        Object.fromEntries(Object.keys(written).map((key) => [key, loaded[key]])),
+        written,
+      );
+      assert.deepEqual(changeLines(rows), changes);
+      const before = tree(root);
+      assert.deepEqual(changeLines(await run()), []);
+      assert.deepEqual(tree(root), before);
+    });
+  }
+
+  it('says where the package id came from, and that it is for good once on Google Play', async () => {
+    const rows = await configure(project(), { address: `${remote}/`, fetch: fetchSite });
+    assert.deepEqual(rows.find(([what]) => what === 'ANDROID_PACKAGE'), [
+      'ANDROID_PACKAGE',
+      'example.shop',
+      'address (shop.example reversed), it cannot change once the app is on Google Play',
+    ]);
+  });
+
+  it('with only --cert-fingerprint, writes assetlinks.json and leaves .env and the pictures byte for byte', async () => {
+    const root = project('API_KEY=secret\n');
+    const fingerprint = Array(32).fill('AB').join(':');
+    const address = `${remote}/`;
+    await configure(root, { address, name: 'My Shop', packageId: 'org.shop.app', fetch: fetchSite });
+    const before = tree(root);
+    const asked = site.requests.length;
+    const rows = await configure(root, { address, certFingerprints: [fingerprint], fetch: fetchSite });
+
+    const after = tree(root);
+    const changed = Object.keys(after).filter((file) => after[file] !== before[file]);
+    assert.deepEqual(changed, ['assetlinks.json']);
+    const [statement] = JSON.parse(fs.readFileSync(path.join(root, 'assetlinks.json'), 'utf8'));
+    assert.equal(statement.target.package_name, 'org.shop.app');
+    assert.deepEqual(site.requests.slice(asked), ['/.well-known/assetlinks.json']);
+    assert.deepEqual(changeLines(rows), []);
+    assert.deepEqual(rows.find(([what]) => what === 'assetlinks.json'), [
+      'assetlinks.json',
+      'org.shop.app',
+      `option ${fingerprint}`,
+    ]);
+  });
+
+  it('keeps an icon given before, and remakes only the splash for a new colour', async () => {
+    const root = project();
+    const address = `${remote}/`;
+    await configure(root, { address, icon: `${remote}/given.png`, fetch: fetchSite });
+    const first = tree(root);
+    await configure(root, { address, backgroundColor: 'hsl(60 100% 50%)', fetch: fetchSite });
+
+    const second = tree(root);
+    const iconFiles = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png'];
+    for (const file of iconFiles) assert.equal(second[file], first[file], file);
+    assert.equal(await pixel(root, 'assets/splash.png', 0, 0), '#FFFF00');
+    assert.equal(await pixel(root, 'assets/splash.png', 642, 1389), colours.given);
+    // Until --icon names another, the site's icon stays out.
+    await configure(root, { address, name: 'Renamed', fetch: fetchSite });
+    for (const file of iconFiles) assert.equal(tree(root)[file], first[file], file);
+  });
+
+  it('keeps a splash picture given before, with its edge colour', async () => {
+    const root = project();
+    const splash = path.join(root, 'splash-art.png');
+    fs.writeFileSync(splash, await solid(colours.splash, 400));
+    const address = `${remote}/`;
+    await configure(root, { address, splash, fetch: fetchSite });
+    const first = tree(root);
+    const rows = await configure(root, { address, name: 'Renamed', fetch: fetchSite });
+
+    assert.equal(tree(root)['assets/splash.png'], first['assets/splash.png']);
+    assert.equal(loadedEnv(root).BACKGROUND_COLOR, colours.splash);
+    assert.deepEqual(changeLines(rows), ['APP_NAME: Shop → Renamed']);
+  });
 });
 
 describe('links to the site', () => {
@@ -729,16 +912,17 @@ describe('links to the site', () => {
       const site = await serve(own({ '/': page, ...files }));
       const root = project();
       const rows = await configure(root, {
-        address: site.origin,
+        address: remote,
         packageId: 'org.example.shop',
         certFingerprints: [ours.toLowerCase()],
+        fetch: remoteSite(site),
       });
 
-      const url = `${site.origin}/.well-known/assetlinks.json`;
+      const url = `${remote}/.well-known/assetlinks.json`;
       const row = rows.find(([what]) => what === 'site assetlinks.json');
       assert.equal(row[1], value);
       if (from instanceof RegExp) assert.match(row[2], from);
-      else assert.equal(row[2], from(url, site.origin));
+      else assert.equal(row[2], from(url, remote));
       assert.deepEqual(
         rows.find(([what]) => what === 'assetlinks.json'),
         ['assetlinks.json', 'org.example.shop', `option ${ours}`],
@@ -753,10 +937,37 @@ describe('links to the site', () => {
     const site = await serve(own({ '/': page }));
     const root = project();
     fs.writeFileSync(path.join(root, 'assetlinks.json'), '[]\n');
-    const rows = await configure(root, { address: site.origin });
+    const rows = await configure(root, { address: remote, fetch: remoteSite(site) });
     assert.equal(fs.readFileSync(path.join(root, 'assetlinks.json'), 'utf8'), '[]\n');
     assert.equal(rows.find(([what]) => what === 'assetlinks.json'), undefined);
     assert.equal(rows.find(([what]) => what === 'site assetlinks.json')[1], 'not found');
+  });
+
+  it('reads the statement list where Android does for a start URL with a port, and says it cannot verify it', async () => {
+    const statements = json([statement('org.example.shop', [ours])]);
+    const site = await serve(own({ '/': page, '/.well-known/assetlinks.json': statements }));
+    const root = project();
+    const address = `${remote}:8443/`;
+    const rows = await configure(root, { address, packageId: 'org.example.shop', fetch: remoteSite(site) });
+
+    const url = `${remote}/.well-known/assetlinks.json`;
+    assert.deepEqual(rows.find(([what]) => what === 'site assetlinks.json'), [
+      'site assetlinks.json',
+      'names org.example.shop',
+      `site ${url} with ${ours}; Android cannot verify links to port 8443: it reads ${url} and opens such links in the browser`,
+    ]);
+    assert.deepEqual(site.asked.filter((href) => href.includes('/.well-known/')), [url]);
+  });
+
+  it('checks no statement list for an http start page, which claims no links', async () => {
+    const site = await serve(own({ '/': page }));
+    const rows = await configure(project(), { address: site.origin });
+    assert.deepEqual(rows.find(([what]) => what === 'site assetlinks.json'), [
+      'site assetlinks.json',
+      'not checked',
+      'an http start page claims no links, only https ones do',
+    ]);
+    assert.ok(!site.requests.includes('/.well-known/assetlinks.json'));
   });
 });
 
@@ -786,8 +997,9 @@ describe('bad input', () => {
       'no icon that can be used (file: is not fetched, data: does not decode)',
       withManifest({ icons: [{ src: 'file:///etc/hostname' }, { src: 'data:image/png;base64,iVBORw0KGgo=' }] }),
       (origin) =>
-        'The site has no icon that can be used: The icon data:image/png;base64,iVBORw0KGgo= does not decode: ' +
-        `Input buffer has corrupt header:; The icon ${origin}/favicon.ico answered 404 Not Found`,
+        'The site has no icon that can be used, give one with --icon PICTURE (a file or an https address) ' +
+        '[The icon data:image/png;base64,iVBORw0KGgo= does not decode: Input buffer has corrupt header:; ' +
+        `The icon ${origin}/favicon.ico answered 404 Not Found]`,
     ],
     [
       'an icon that redirects to plain http elsewhere',
@@ -832,7 +1044,7 @@ describe('bad input', () => {
     const site = await serve({ '/': (response) => response.writeHead(200).write('<!doctype html><title>') });
     const root = project();
     await assert.rejects(configure(root, { address: site.origin }), {
-      message: `The start page ${site.origin}/ broke off: no answer within 0.3 s`,
+      message: `The start page ${site.origin}/ broke off: no answer within 0.3 s, try again later`,
     });
   });
 
@@ -875,7 +1087,7 @@ describe('bad input', () => {
     const root = project();
     const before = tree(root);
     await assert.rejects(configure(root, { address }), {
-      message: `The start page ${address} did not answer: ECONNREFUSED`,
+      message: `The start page ${address} did not answer: ${refused}`,
     });
     assert.deepEqual(tree(root), before);
   });
@@ -883,13 +1095,13 @@ describe('bad input', () => {
   // Each of these is refused before the site is asked: none answers here.
   for (const [name, options, message] of [
     ['an address that is not https', { address: 'http://shop.example.org/' }, 'http://shop.example.org/ is not https'],
-    ['an address that is not one', { address: 'shop.example.org' }, '"shop.example.org" is not an address'],
+    ['an address that is not one', { address: 'shop example.org' }, '"shop example.org" is not an address'],
     ['a bad --package', { packageId: 'shop' }, 'ANDROID_PACKAGE="shop" is invalid'],
     ['a bad --marker', { marker: 'wa me' }, 'EXTERNAL_LINK_MARKER="wa me" is invalid'],
     [
       'a missing --splash',
       { splash: '/nowhere/splash.png' },
-      'The splash picture /nowhere/splash.png cannot be read: ENOENT',
+      'The splash picture /nowhere/splash.png cannot be read, give a picture file (ENOENT)',
     ],
     ['a --background-color that is not a colour', { backgroundColor: '#fffff' }, '"#fffff" is not a CSS colour'],
     [
@@ -897,7 +1109,11 @@ describe('bad input', () => {
       { backgroundColor: 'white', splash: '/nowhere/splash.png' },
       'Give --background-color or --splash, not both',
     ],
-    ['a missing --icon', { icon: '/nowhere/icon.png' }, 'The icon /nowhere/icon.png cannot be read: ENOENT'],
+    [
+      'a missing --icon',
+      { icon: '/nowhere/icon.png' },
+      'The icon /nowhere/icon.png cannot be read, give a picture file (ENOENT)',
+    ],
     [
       'an --icon at an address that is not https',
       { icon: 'http://shop.example.org/icon.png' },
@@ -921,12 +1137,96 @@ describe('bad input', () => {
 });
 
 describe('the command', () => {
-  const run = (root, ...args) =>
+  // Without the npm_config_ variables of a run under npm, which the command reads as options npm took.
+  const ownEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('npm_config_')));
+  const runWith = (env, root, ...args) =>
     new Promise((resolve) => {
-      execFile(process.execPath, ['scripts/configure.mjs', ...args], { cwd: root }, (error, stdout, stderr) =>
+      const options = { cwd: root, env: { ...ownEnv, ...env } };
+      execFile(process.execPath, ['scripts/configure.mjs', ...args], options, (error, stdout, stderr) =>
         resolve({ status: error ? error.code : 0, stdout, stderr }),
       );
     });
+  const run = (root, ...args) => runWith({}, root, ...args);
+
+  // A newcomer's mistake → its exit code and the one line that says what to do.
+  for (const [mistake, args, env, status, message, files = { '/': page('<title>No icon</title>') }] of [
+    [
+      'options after the address without --, which npm takes for itself',
+      (origin) => [origin, 'My Shop'],
+      { npm_config_name: 'My Shop', npm_config_dry_run: 'true' },
+      2,
+      'npm took --name, --dry-run for itself: put -- before the options, as in ' +
+        'npm run configure -- https://your.site/ --name NAME',
+    ],
+    [
+      'a colour after an unquoted #, which the shell drops',
+      (origin) => [origin, '--background-color'],
+      {},
+      2,
+      "Option '--background-color <value>' argument missing: quote a colour that starts with #, " +
+        "as in --background-color '#0a7'",
+    ],
+    [
+      'a colour that is not one',
+      (origin) => [origin, '--background-color', 'reddish'],
+      {},
+      1,
+      `Nothing was written. --background-color "reddish" is not a CSS colour, give one such as '#0a7' ` +
+        '(quoted: the shell drops what follows a #) or rebeccapurple',
+    ],
+    [
+      'the bare host name of a local site on plain http, which is read as https',
+      (origin) => [origin.replace('http://', '')],
+      {},
+      1,
+      (origin) =>
+        `Nothing was written. The start page ${origin.replace('http', 'https')}/ did not answer: it does not speak ` +
+        'https there, give the https address (a local site on plain http: http://localhost:PORT/) ' +
+        '(ERR_SSL_WRONG_VERSION_NUMBER)',
+    ],
+    [
+      'a site with no icon',
+      (origin) => [origin],
+      {},
+      1,
+      (origin) =>
+        'Nothing was written. The site has no icon that can be used, give one with --icon PICTURE ' +
+        `(a file or an https address) [The icon ${origin}/favicon.ico answered 404 Not Found]`,
+    ],
+    [
+      'a start page behind a login',
+      (origin) => [origin],
+      {},
+      1,
+      (origin) =>
+        `Nothing was written. The start page ${origin}/ answered 401 Unauthorized, ` +
+        'make it open to everyone, without a login',
+      { '/': (response) => response.writeHead(401).end() },
+    ],
+  ]) {
+    it(`says what to do about ${mistake}`, async () => {
+      const site = await serve(files);
+      const result = await runWith(env, project(), ...args(site.origin));
+      assert.equal(result.status, status, result.stderr);
+      const line = typeof message === 'function' ? message(site.origin) : message;
+      assert.equal(result.stderr.split('\n')[0], line);
+    });
+  }
+
+  // Failures of the network that no loopback server gives, as fetch reports them.
+  for (const [code, advice] of [
+    ['ENOTFOUND', 'no such host is known, check the address for a typing mistake (ENOTFOUND)'],
+    ['CERT_HAS_EXPIRED', 'its https certificate is not one that phones trust, give the site a valid one (CERT_HAS_EXPIRED)'],
+    ['ECONNRESET', 'the connection was cut, try again (ECONNRESET)'],
+    ['EHOSTUNREACH', 'check the address and try again (EHOSTUNREACH)'],
+  ]) {
+    it(`says what to do about a start page that fails with ${code}`, async () => {
+      const failing = () => Promise.reject(new TypeError('fetch failed', { cause: Object.assign(new Error(code), { code }) }));
+      await assert.rejects(configure(project(), { address: 'shop.example', fetch: failing }), {
+        message: `The start page https://shop.example/ did not answer: ${advice}`,
+      });
+    });
+  }
 
   it('prints the table and writes nothing on --dry-run', async () => {
     const site = await serve({
@@ -947,12 +1247,25 @@ describe('the command', () => {
     assert.deepEqual(tree(root), before);
   });
 
+  it('prints the values of .env that a run changes as "was → now"', async () => {
+    const site = await serve({
+      '/': page('<title>Shop</title><link rel="icon" href="/icon.png">'),
+      '/icon.png': ['image/png', solid(colours.icon, 64)],
+    });
+    const root = project();
+    assert.doesNotMatch((await run(root, site.origin, '--name', 'First')).stdout, /Changed/);
+    const result = await run(root, site.origin, '--name', 'Second', '--marker', 't.me');
+    assert.equal(result.status, 0, result.stderr);
+    const changed = '\n\nChanged in .env:\n  APP_NAME: First → Second\n  EXTERNAL_LINK_MARKER: wa.me → t.me\n';
+    assert.ok(result.stdout.endsWith(changed), result.stdout);
+  });
+
   it('exits 1 with the reason on a failure, and 2 on bad arguments', async () => {
     const root = project();
     const address = await unreachable();
     const failed = await run(root, address);
     assert.equal(failed.status, 1);
-    assert.equal(failed.stderr, `Nothing was written. The start page ${address} did not answer: ECONNREFUSED\n`);
+    assert.equal(failed.stderr, `Nothing was written. The start page ${address} did not answer: ${refused}\n`);
     assert.equal((await run(root)).status, 2);
     assert.equal((await run(root, 'https://a.example/', '--colour', 'red')).status, 2);
   });
@@ -1030,7 +1343,7 @@ describe('hostile sites', () => {
         index < limits.icons
           ? new RegExp(
               `^The icon ${origin}/icons/${index}\\.png ` +
-                "(did not answer: no answer within 0.3 s|did not answer: the run's 1 s were up|" +
+                "(did not answer: no answer within 0.3 s, try again later|did not answer: the run's 1 s were up|" +
                 "was not fetched: the run's 1 s were up)$",
             )
           : tooMany(origin, index),
@@ -1058,8 +1371,9 @@ describe('hostile sites', () => {
       const error = await configure(root, { address: site.origin }).catch((thrown) => thrown);
       t.diagnostic(`a thousand icons ${name}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-      assert.match(error.message, /^The site has no icon that can be used: /);
-      const lines = error.message.replace(/^The site has no icon that can be used: /, '').split('; ');
+      const noIcon = /^The site has no icon that can be used, give one with --icon PICTURE \(a file or an https address\) \[(.*)\]$/s;
+      assert.match(error.message, noIcon);
+      const lines = error.message.match(noIcon)[1].split('; ');
       assert.equal(lines.length, icons.length + 1);
       lines.slice(0, icons.length).forEach((line, index) => {
         const expected = skipped(site.origin, index);
@@ -1116,6 +1430,7 @@ describe('hostile sites', () => {
       rows.filter(([what]) => what === 'page icon link' || what === 'assets/icon.png'),
       [
         ['assets/icon.png', '1024 × 1024', `page ${remote}/icon.png (64 × 64)`],
+        ['assets/icon.png', 'notice', 'enlarged from 64 × 64, it may look blurred: give --icon PICTURE of 512 × 512 or more'],
         [
           'page icon link',
           'ignored',
@@ -1175,7 +1490,7 @@ describe('hostile sites', () => {
       name: 'a start page whose status text holds escape sequences',
       files: { '/': raw('HTTP/1.1 500 Oops\x1b[2J\x1b[H\r\ncontent-length: 0\r\nconnection: close\r\n\r\n') },
       status: 1,
-      stderr: (origin) => `Nothing was written. The start page ${origin}/ answered 500 Oops\\x1b[2J\\x1b[H\n`,
+      stderr: (origin) => `Nothing was written. The start page ${origin}/ answered 500 Oops\\x1b[2J\\x1b[H, try again once it opens in a browser\n`,
     },
     {
       name: 'a project whose splash picture is a folder, reached after .env and three pictures are moved',

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { envLine, withSettings } from './env_file.mjs';
+import { envLine, hasNoteLine, notedSettings, withSettings } from './env_file.mjs';
 import { requireFromExpoCli } from './expo_cli.mjs';
 
 const expoEnv = requireFromExpoCli('@expo/env');
@@ -74,6 +74,17 @@ describe('the settings written into an existing .env', () => {
   it('keep the file’s line ends', () => {
     assert.equal(withSettings('A=1\r\nB=2\r\n', { B: '3' }), "A=1\r\nB='3'\r\n");
     assert.equal(withSettings('', { B: '3' }), "B='3'\n");
+  });
+
+  it('carry their notes, and the note lines asked for, and read back as written', () => {
+    const note = 'from the site';
+    const existing = "A=1\nB='x' # from the site\n# pictures: yours\n";
+    const noteLines = { 'pictures: yours': false, 'splash: yours': true };
+    const text = withSettings(existing, { B: 'Shop #1 $HOME', C: '2' }, { C: note }, noteLines);
+    assert.equal(text, "A=1\nB='Shop #1 \\$HOME'\n# splash: yours\nC='2' # from the site\n");
+    assert.deepEqual(load(text), { A: '1', B: 'Shop #1 $HOME', C: '2' });
+    assert.deepEqual([...notedSettings(text, note)], ['C']);
+    assert.ok(hasNoteLine(text, 'splash: yours') && !hasNoteLine(text, 'pictures: yours'));
   });
 
   it('are refused if a line already there swallows them', () => {

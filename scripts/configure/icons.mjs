@@ -101,5 +101,8 @@ export async function chooseSiteIcons({ manifestIcons, pageIcons, favicon }, dow
     const icon = await choose(tier);
     if (icon) return { icon, maskable: await choose(maskables) };
   }
-  throw new Error(`The site has no icon that can be used: ${failures.join('; ')}`);
+  throw new Error(
+    `The site has no icon that can be used, give one with --icon PICTURE (a file or an https address) ` +
+      `[${failures.join('; ')}]`,
+  );
 }

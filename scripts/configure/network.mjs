@@ -35,14 +35,18 @@ export function onThisMachine(hostname) {
   return firstOctet === 0 || firstOctet === 127;
 }
 
-/** The start page of the site at `address`: its origin with the path "/". */
+/** The start page of the site at `address`: its origin with the path "/". A bare host name is taken as https. */
 export function startPageOf(address) {
-  if (!URL.canParse(address)) {
+  const withScheme = /^[a-z][a-z\d+.-]*:\/\//i.test(address) ? address : `https://${address}`;
+  if (address.trim() === '' || !URL.canParse(withScheme)) {
     throw new Error(`"${address}" is not an address: give the site's, such as https://shop.example.org/`);
   }
-  const url = new URL(address);
+  const url = new URL(withScheme);
   if (!(url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.test(url.hostname)))) {
-    throw new Error(`${address} is not https: the app shows its site over https only (http only on a loopback host)`);
+    throw new Error(
+      `${address} is not https: give the site's https address, since the app shows its site over https only ` +
+        '(http only on this machine, for a local site)',
+    );
   }
   return `${url.origin}/`;
 }
@@ -60,9 +64,35 @@ function refusal(url, siteIsHere, redirected) {
   return url.protocol === 'https:' ? undefined : 'is not https (http only on this machine, for a site on it)';
 }
 
+// What to do about a failed connection, by its code.
+const advice = [
+  [['ENOTFOUND', 'EAI_AGAIN'], 'no such host is known, check the address for a typing mistake'],
+  [['ECONNREFUSED'], 'nothing answers there, check that the site is up and the port is right'],
+  [
+    ['ERR_SSL_WRONG_VERSION_NUMBER', 'ERR_SSL_PACKET_LENGTH_TOO_LONG', 'EPROTO'],
+    'it does not speak https there, give the https address (a local site on plain http: http://localhost:PORT/)',
+  ],
+  [
+    [
+      'CERT_HAS_EXPIRED',
+      'DEPTH_ZERO_SELF_SIGNED_CERT',
+      'SELF_SIGNED_CERT_IN_CHAIN',
+      'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+      'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+      'ERR_TLS_CERT_ALTNAME_INVALID',
+    ],
+    'its https certificate is not one that phones trust, give the site a valid one',
+  ],
+  [['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'], 'the connection was cut, try again'],
+  [['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT'], 'the connection timed out, check the address and try again'],
+];
+
 function why(error, timeLimit) {
   if (error.name === 'TimeoutError') return timeLimit;
-  return error.cause?.code ?? error.cause?.message ?? error.message;
+  const code = error.cause?.code;
+  const known = advice.find(([codes]) => codes.includes(code));
+  if (known) return `${known[1]} (${code})`;
+  return `check the address and try again (${code ?? error.cause?.message ?? error.message})`;
 }
 
 function isThisMachine({ address, family }) {
@@ -124,7 +154,7 @@ export function downloaderFor(startUrl, { fetch = globalThis.fetch, lookup = dns
       const left = deadline - Date.now();
       const runOut = `the run's ${limits.runSeconds} s were up`;
       if (left <= 0) throw new Error(`${what} ${shown(current)} was not fetched: ${runOut}`);
-      const timeLimit = left < limits.timeoutSeconds * 1000 ? runOut : `no answer within ${limits.timeoutSeconds} s`;
+      const timeLimit = left < limits.timeoutSeconds * 1000 ? runOut : `no answer within ${limits.timeoutSeconds} s, try again later`;
       const timeout = AbortSignal.timeout(Math.min(left, limits.timeoutSeconds * 1000));
       const requestSignal = signal ? AbortSignal.any([timeout, signal]) : timeout;
       let response;
@@ -142,7 +172,7 @@ export function downloaderFor(startUrl, { fetch = globalThis.fetch, lookup = dns
       if (response.status >= 300 && response.status < 400 && location !== null) {
         await response.body?.cancel();
         if (redirects === limits.redirects) {
-          throw new Error(`${what} ${shown(url)} redirects more than ${limits.redirects} times`);
+          throw new Error(`${what} ${shown(url)} redirects more than ${limits.redirects} times, check it in a browser`);
         }
         if (!URL.canParse(location, current)) {
           throw new Error(`${what} ${shown(current)} redirects to something that is not an address: ${location}`);

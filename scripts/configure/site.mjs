@@ -142,7 +142,8 @@ async function readManifest(url, download, ignore) {
   try {
     json = JSON.parse(new TextDecoder().decode(bytes));
   } catch (error) {
-    throw new Error(`The manifest ${manifestUrl.href} is not JSON: ${error.message}`);
+    const fix = 'fix it on the site, or take its <link rel="manifest"> out of the page';
+    throw new Error(`The manifest ${manifestUrl.href} is not JSON, ${fix} (${error.message})`);
   }
   if (!isObject(json)) ignore('', `${manifestUrl.href} is not a JSON object`);
   const manifest = isObject(json) ? json : {};
@@ -171,6 +172,13 @@ async function readManifest(url, download, ignore) {
   return { name: shortName || name, background, icons };
 }
 
+// What to do about a start page that answers with an error, by its status.
+function pageAdvice(status) {
+  if (status === 401 || status === 403) return 'make it open to everyone, without a login';
+  if (status >= 500) return 'try again once it opens in a browser';
+  return 'check the address in a browser';
+}
+
 /**
  * What the site at `startUrl` says: a name and a background colour, each with
  * where it came from; the icons its manifest and its page name; its
@@ -179,7 +187,9 @@ async function readManifest(url, download, ignore) {
  */
 export async function readSite(startUrl, download) {
   const start = new URL(startUrl);
-  const page = await download(start, 'The start page', limits.page);
+  const page = await download(start, 'The start page', limits.page).catch((error) => {
+    throw error.status === undefined ? error : new Error(`${error.message}, ${pageAdvice(error.status)}`);
+  });
   const { title, manifestUrl, icons: pageIcons } = readPage(pageText(page), page.url);
   const ignored = [];
   const ignore = (member, why) => ignored.push({ what: `manifest ${member}`.trimEnd(), why });
