@@ -84,6 +84,7 @@ describe('the preview of a hostile site', { concurrency: true }, () => {
   const badAnswers = [
     ['/control-byte', 'a control byte in its status line', 'sent an invalid answer'],
     ['/status-000', 'status 000', 'sent an invalid answer'],
+    ['/control-byte-header', 'a control byte in a header', 'sent an invalid answer'],
     ['/not-gzip.html', 'a page said to be gzipped that is not', 'sent a page that could not be read'],
   ];
   for (const [path, what, failure] of badAnswers) {

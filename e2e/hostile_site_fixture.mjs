@@ -14,6 +14,7 @@ const page = '<!doctype html><title>Edited</title><p>caf\u00e9</p>';
 const rawAnswers = {
   '/control-byte': 'HTTP/1.1 200 OK\x01\r\nContent-Length: 2\r\n\r\nhi',
   '/status-000': 'HTTP/1.1 000 Nothing\r\nContent-Length: 2\r\n\r\nhi',
+  '/control-byte-header': 'HTTP/1.1 200 OK\r\nX-Note: a\x01b\r\nContent-Length: 2\r\n\r\nhi',
 };
 
 // One small text frame each way, which is all the page sends.

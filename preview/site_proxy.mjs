@@ -221,7 +221,8 @@ export function createSiteProxy(siteOrigin, previewOrigin) {
   proxy.on('error', (error, request, target) => {
     // A WebSocket's connection has nothing to answer on but itself.
     if (!('writeHead' in target)) target.destroy();
-    else fail(request, target, `did not answer: ${error.message}`);
+    // Node's parser refuses some invalid answers itself.
+    else fail(request, target, `${error.code?.startsWith('HPE_') ? 'sent an invalid answer' : 'did not answer'}: ${error.message}`);
   });
 
   return {
