@@ -26,7 +26,8 @@ type Rule = {
   read: (value: string) => string | undefined;
 };
 
-const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+// Browsers take any name under localhost for the machine itself.
+const loopbackHosts = /^((.+\.)?localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 function readStartUrl(value: string): string | undefined {
   if (!URL.canParse(value)) return undefined;

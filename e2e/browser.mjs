@@ -93,12 +93,14 @@ export async function startPreview() {
   return { server, origin, appUrl: `${origin}${appPath}` };
 }
 
-/** The same preview, on the same origin with the same web build, proxying the site instead of the demo site. */
+/** The preview in place of the demo's, on a port and host name of its own, proxying the site, with a web build to match. */
 export async function proxySite(preview, siteOrigin) {
-  const { port } = preview.server.address();
   preview.server.closeAllConnections();
   await new Promise((resolve) => preview.server.close(resolve));
-  return { ...preview, server: await startServer(port, siteOrigin) };
+  const server = await startServer(0, siteOrigin);
+  const origin = originOf(server);
+  buildWeb({ START_URL: `${origin}/`, EXTERNAL_LINK_MARKER: 'wa.me' }, { quiet: true });
+  return { server, origin, appUrl: `${origin}${appPath}` };
 }
 
 // Runs in the app's window before its scripts and notes, by performance.now(),

@@ -2,11 +2,11 @@
 // site through the preview's proxy, in Chromium.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
 import { originOf, slowPageDelay, startServer } from '../preview/server.mjs';
+import { ask } from './ask.mjs';
 import { appFrame, launchChromium, marks, newAppPage, overlay, proxySite, startPreview } from './browser.mjs';
 import { startSite } from './site_fixture.mjs';
 
@@ -297,11 +297,12 @@ describe('the preview in Chromium', { concurrency: true }, () => {
   for (const [which, link, shown] of [
     ['a page of the site', '/second.html?from=link', '/second.html?from=link'],
     ['a page of another origin', 'https://elsewhere.example/', '/'],
+    ['a path that reads as another host', '//elsewhere.example/x', '//elsewhere.example/x'],
   ]) {
     it(`opens on ?link= naming ${which} as on a phone opened by a link, and back leaves from there`, async () => {
       const { context, page } = await newAppPage(browser);
       await page.goto(`${preview.origin}/second.html?before=app`);
-      const linked = new URL(link, preview.origin).href;
+      const linked = link.startsWith('/') ? preview.origin + link : link;
       await page.goto(`${preview.appUrl}?link=${encodeURIComponent(linked)}`);
       await framesLoaded(page, 1);
       const frame = await appFrame(page);
@@ -341,26 +342,8 @@ describe('the preview in Chromium', { concurrency: true }, () => {
   });
 });
 
-/** What the preview answers a request made by hand: its status, or the error that ended it. */
-function askPreview(options) {
-  return new Promise((resolve) => {
-    const request = httpRequest({ host: '127.0.0.1', port: new URL(preview.origin).port, ...options });
-    request.on('response', (response) => {
-      response.resume();
-      resolve(response.statusCode);
-    });
-    request.on('connect', (response, socket) => {
-      socket.destroy();
-      resolve(response.statusCode);
-    });
-    request.on('error', (error) => resolve(error.code));
-    request.end();
-  });
-}
-
 // The same cases on a site of another origin than the preview's, which the
-// preview serves on its own: the demo site's server is replaced on its port,
-// so that the web build and its start URL stay the same.
+// preview serves on its own: the demo site's server is replaced by one for the site.
 describe('the preview of a configured site in Chromium', { concurrency: true }, () => {
   let site;
 
@@ -432,13 +415,21 @@ describe('the preview of a configured site in Chromium', { concurrency: true }, 
     await context.close();
   });
 
-  it("opens on ?link= naming a page at the site's own address, moved onto the preview's origin", async () => {
-    const { context, page } = await newAppPage(browser);
-    await page.goto(`${preview.appUrl}?link=${encodeURIComponent(`${site.origin}/second.html?from=link`)}`);
-    await framesLoaded(page, 1);
-    assert.equal((await appFrame(page)).url(), `${preview.origin}/second.html?from=link`);
-    await context.close();
-  });
+  // Read as the phone reads a link: a page of the site's origin, with no user name or password.
+  for (const [which, link, shown] of [
+    ["a page at the site's own address", '/second.html?from=link', '/second.html?from=link'],
+    ['a path of the site that reads as another host', '//elsewhere.example/x', '//elsewhere.example/x'],
+    ['a page of the site with a user name and password', 'http://ada:secret@SITE/second.html', '/'],
+  ]) {
+    it(`opens on ?link= naming ${which} as the phone reads the link, on the preview's origin`, async () => {
+      const { context, page } = await newAppPage(browser);
+      const linked = link.startsWith('/') ? site.origin + link : link.replace('SITE', new URL(site.origin).host);
+      await page.goto(`${preview.appUrl}?link=${encodeURIComponent(linked)}`);
+      await framesLoaded(page, 1);
+      assert.equal((await appFrame(page)).url(), `${preview.origin}${shown}`);
+      await context.close();
+    });
+  }
 
   it("signs in with a form posted to the site's own address, and the session cookie holds across pages", async () => {
     const { context, page } = await newAppPage(browser);
@@ -472,17 +463,21 @@ describe('the preview of a configured site in Chromium', { concurrency: true }, 
     const host = `127.0.0.1:${elsewhere.address().port}`;
     try {
       const answers = await Promise.all([
-        askPreview({ path: `http://${host}/elsewhere`, headers: { host } }),
-        askPreview({ path: `//${host}/elsewhere` }),
-        askPreview({ path: '/elsewhere', headers: { host } }),
-        askPreview({ method: 'CONNECT', path: host, headers: { host } }),
+        ask(preview.origin, { path: `http://${host}/elsewhere` }),
+        ask(preview.origin, { path: `//${host}/elsewhere` }),
+        ask(preview.origin, { path: `http://${host}/elsewhere`, headers: { host } }),
+        ask(preview.origin, { path: '/elsewhere', headers: { host } }),
+        ask(preview.origin, { method: 'CONNECT', path: host, headers: { host } }),
       ]);
-      assert.deepEqual(answers, [404, 404, 404, 'ECONNRESET']);
+      assert.deepEqual(
+        answers.map(({ status, error }) => status ?? error),
+        [404, 404, 421, 421, 'ECONNRESET'],
+      );
       const siteHost = new URL(site.origin).host;
       const asked = site.requests.filter(({ url }) => url.includes('elsewhere'));
       assert.deepEqual(
         asked.map(({ url, host: askedHost }) => [url, askedHost]).sort(),
-        [`/http://${host}/elsewhere`, `//${host}/elsewhere`, '/elsewhere'].map((url) => [url, siteHost]).sort(),
+        [`/http://${host}/elsewhere`, `//${host}/elsewhere`].map((url) => [url, siteHost]).sort(),
       );
       assert.equal(reached, 0);
     } finally {
@@ -494,11 +489,16 @@ describe('the preview of a configured site in Chromium', { concurrency: true }, 
     const gone = await startSite();
     gone.server.close();
     const server = await startServer(0, gone.origin);
+    const said = mock.method(console, 'error', () => {});
     try {
-      const answer = await fetch(`${originOf(server)}/`);
+      const answer = await ask(originOf(server));
       assert.equal(answer.status, 502);
-      assert.match(await answer.text(), new RegExp(`^${gone.origin} did not answer: .*ECONNREFUSED`));
+      assert.match(answer.body, new RegExp(`^${gone.origin} did not answer: .*ECONNREFUSED`));
+      const lines = said.mock.calls.map(({ arguments: [line] }) => line).filter((line) => line.includes(gone.origin));
+      assert.equal(lines.length, 1);
+      assert.match(lines[0], new RegExp(`^The preview answered GET / with 502: ${gone.origin} did not answer: .*ECONNREFUSED`));
     } finally {
+      said.mock.restore();
       server.close();
     }
   });

@@ -19,6 +19,8 @@ describe('the content security policy, as the preview sends it', () => {
       `default-src 'self'; script-src 'self' ${hash}`,
     ],
     ['a policy of frame-ancestors alone goes whole', "frame-ancestors 'self'", ''],
+    ['a sandbox goes as well', "sandbox allow-scripts; script-src 'self'", `script-src 'self' ${hash}`],
+    ['a policy of a sandbox alone goes whole', 'Sandbox', ''],
     ['directive names in any case', "Frame-Ancestors 'none'; Script-Src 'self'", `Script-Src 'self' ${hash}`],
     ['no script directive: scripts are not restricted', "img-src *; frame-ancestors 'none'", 'img-src *'],
     ["default-src governs without script-src, and 'none' gives way", "default-src 'none'", `default-src ${hash}`],
@@ -78,6 +80,30 @@ describe('the page-start script in a page', () => {
   for (const [name, page, sent] of cases) {
     it(name, () => assert.equal(withPageStart(Buffer.from(page), script).toString(), sent));
   }
+
+  const utf16 = [
+    ['after a UTF-16 byte order mark, little-endian', Buffer.from('\uFEFF<!doctype html><p>', 'utf16le'), undefined, 'utf16le'],
+    ['after a UTF-16 byte order mark, big-endian', Buffer.from('\uFEFF<html>', 'utf16le').swap16(), undefined, 'utf16be'],
+    ['in a UTF-16 page without a mark, by its charset', Buffer.from('<!doctype html><p>', 'utf16le'), 'utf-16', 'utf16le'],
+    ['byte for byte in a page whose charset is not UTF-16', Buffer.from('<!doctype html><p>'), 'windows-1252', 'latin1'],
+  ];
+  const asText = (bytes, encoding) => (encoding === 'utf16be' ? Buffer.from(bytes).swap16().toString('utf16le') : bytes.toString(encoding));
+  for (const [name, page, charset, encoding] of utf16) {
+    it(name, () => {
+      const expected = asText(page, encoding).replace(/^(\uFEFF)?(<!doctype html>)?/, `$&<script>${script}</script>`);
+      assert.equal(asText(withPageStart(page, script, charset), encoding), expected);
+    });
+  }
+
+  it('passes a page on as soon as the place of the script is known', () => {
+    const inserter = pageStartInserter(script);
+    inserter.write('\n  <!DOC');
+    assert.equal(inserter.read(), null, 'what may still be a doctype is held');
+    inserter.write('TYPE html><p>first');
+    assert.equal(inserter.read().toString(), `\n  <!DOCTYPE html><script>${script}</script><p>first`);
+    inserter.write('<p>then');
+    assert.equal(inserter.read().toString(), '<p>then');
+  });
 
   it('the same when the page comes in pieces, short or long', async () => {
     for (const page of ['<!doctype html><p>short</p>', `<!DOCTYPE html>\n<p>${'long '.repeat(1000)}</p>`]) {

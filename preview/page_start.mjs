@@ -52,27 +52,66 @@ export function scriptHashSource(script) {
   return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 }
 
-/**
- * The page with the script right after its doctype (and byte order mark), or
- * first of all without one. Read byte for byte, so any ASCII-compatible
- * encoding comes through unchanged.
- */
-export function withPageStart(page, script) {
-  const text = page.toString('latin1');
-  const start = /^(\xEF\xBB\xBF)?(\s*<!doctype[^>]*>)?/i.exec(text)[0];
-  return Buffer.from(`${start}<script>${script}</script>${text.slice(start.length)}`, 'latin1');
+// The page's first bytes as text: a UTF-16 page by its byte order mark or,
+// without one, its declared charset, as the browser reads it; any other page
+// byte for byte, so that every ASCII-compatible encoding comes through unchanged.
+function encodingOf(head, charset) {
+  if (head[0] === 0xff && head[1] === 0xfe) return 'utf-16le';
+  if (head[0] === 0xfe && head[1] === 0xff) return 'utf-16be';
+  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return 'latin1';
+  if (charset === 'utf-16' || charset === 'utf-16le') return 'utf-16le';
+  return charset === 'utf-16be' ? 'utf-16be' : 'latin1';
 }
 
-// Enough of a page for the doctype however it is written.
+function decoded(bytes, encoding) {
+  if (encoding === 'latin1') return bytes.toString('latin1');
+  const whole = Buffer.from(bytes.subarray(0, bytes.length - (bytes.length % 2)));
+  return (encoding === 'utf-16be' ? whole.swap16() : whole).toString('utf16le');
+}
+
+function encoded(text, encoding) {
+  if (encoding === 'latin1') return Buffer.from(text, 'latin1');
+  const bytes = Buffer.from(text, 'utf16le');
+  return encoding === 'utf-16be' ? bytes.swap16() : bytes;
+}
+
+// Enough of a page for its byte order mark and its doctype however it is written.
 const headLength = 1024;
 
-/** Streams a page through with the script put in; only the page's first KiB is held back for that. */
-export function pageStartInserter(script) {
-  const head = [];
-  let held = 0;
+/**
+ * The page's first bytes with the script right after the doctype (and byte
+ * order mark), or first of all after the mark without one; undefined while
+ * the bytes so far may still turn out to start with a doctype.
+ */
+function withScriptPlaced(head, script, charset, complete) {
+  const final = complete || head.length >= headLength;
+  if (head.length < 3 && !final) return undefined;
+  const encoding = encodingOf(head, charset);
+  const text = decoded(head, encoding);
+  const mark = /^(\uFEFF|\xEF\xBB\xBF)?/.exec(text)[0];
+  const page = text.slice(mark.length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(page);
+  if (!doctype && !final && '<!doctype'.startsWith(page.replace(/^\s*/, '').slice(0, 9).toLowerCase())) return undefined;
+  const at = encoded(mark + (doctype?.[0] ?? ''), encoding).length;
+  return Buffer.concat([head.subarray(0, at), encoded(`<script>${script}</script>`, encoding), head.subarray(at)]);
+}
+
+/** The whole page with the script put in; `charset` is the one its Content-Type names, if any. */
+export function withPageStart(page, script, charset) {
+  return withScriptPlaced(page, script, charset, true);
+}
+
+/**
+ * Streams a page through with the script put in; only as much of the page is
+ * held back as may still be the start of a doctype, at most its first KiB.
+ */
+export function pageStartInserter(script, charset) {
+  let head = Buffer.alloc(0);
   let passing = false;
-  function release(stream) {
-    stream.push(withPageStart(Buffer.concat(head), script));
+  function place(stream, complete) {
+    const placed = withScriptPlaced(head, script, charset, complete);
+    if (!placed) return;
+    stream.push(placed);
     passing = true;
   }
   return new Transform({
@@ -81,13 +120,12 @@ export function pageStartInserter(script) {
         callback(null, chunk);
         return;
       }
-      head.push(chunk);
-      held += chunk.length;
-      if (held >= headLength) release(this);
+      head = Buffer.concat([head, chunk]);
+      place(this, false);
       callback();
     },
     flush(callback) {
-      if (!passing) release(this);
+      if (!passing) place(this, true);
       callback();
     },
   });

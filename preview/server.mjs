@@ -2,9 +2,11 @@
 // /app/, with the site it shows at "/": the demo site, or the configured site
 // through a proxy.
 import { spawnSync } from 'node:child_process';
+import { lookup } from 'node:dns/promises';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, STATUS_CODES } from 'node:http';
+import { BlockList } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,9 +36,15 @@ const contentTypes = {
   '.ico': 'image/x-icon',
 };
 
-/** The file at the path inside the folder, never outside it. */
+/** The file at the path inside the folder, never outside it; none for a path that is not validly encoded. */
 function fileIn(folder, pathname) {
-  const path = join(folder, decodeURIComponent(pathname));
+  let decoded;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  const path = join(folder, decoded);
   return path.startsWith(folder + sep) ? path : undefined;
 }
 
@@ -61,25 +69,27 @@ function notFound(response) {
 }
 
 /**
- * The app's address with a link to the proxied site moved onto the preview's
- * origin, as the site's pages are, so that the app opens on that page; else nothing.
+ * The app's address with a link to a page of the proxied site (by the app's
+ * own rule for links) moved onto the preview's origin, as the site's pages
+ * are, so that the app opens on that page; else nothing.
  */
-function linkOnPreview(url, request, siteOrigin) {
+function linkOnPreview(url, siteOrigin, previewOrigin) {
   const link = URL.parse(url.searchParams.get('link') ?? '');
-  if (!siteOrigin || link?.origin !== siteOrigin) return undefined;
+  if (!siteOrigin || link?.origin !== siteOrigin || link.username || link.password) return undefined;
   const moved = new URL(url);
-  moved.searchParams.set('link', new URL(link.pathname + link.search + link.hash, `http://127.0.0.1:${request.socket.localPort}`).href);
+  // Put together as text: a path such as //elsewhere.example/ read as a URL would name another host.
+  moved.searchParams.set('link', previewOrigin + link.pathname + link.search + link.hash);
   return moved.pathname + moved.search;
 }
 
-async function respond(request, response, proxySite, siteOrigin) {
-  const url = new URL(request.url, 'http://127.0.0.1');
+async function respond(request, response, proxySite, siteOrigin, previewOrigin) {
+  const url = new URL(request.url, previewOrigin);
   const { pathname } = url;
   if (pathname === '/app') {
     response.writeHead(301, { location: appPath + url.search }).end();
     return;
   }
-  const moved = pathname === appPath && linkOnPreview(url, request, siteOrigin);
+  const moved = pathname === appPath && linkOnPreview(url, siteOrigin, previewOrigin);
   if (moved) {
     response.writeHead(302, { location: moved }).end();
     return;
@@ -95,7 +105,7 @@ async function respond(request, response, proxySite, siteOrigin) {
     return;
   }
   if (proxySite) {
-    await proxySite(request, response);
+    proxySite.handleRequest(request, response);
     return;
   }
   if (pathname === '/slow.html') await new Promise((resolve) => setTimeout(resolve, slowPageDelay));
@@ -106,22 +116,81 @@ async function respond(request, response, proxySite, siteOrigin) {
 }
 
 /**
+ * The preview's host name: a name of its own under localhost, which browsers
+ * take for the machine itself, so that the site's cookies are kept for it
+ * alone and go to no other local server, nor another site's preview.
+ */
+export function previewHostName(siteOrigin) {
+  if (!siteOrigin) return 'demo.preview.localhost';
+  return `${new URL(siteOrigin).host.replace(/[^a-z0-9.-]+/g, '-').replace(/^[.-]+|[.-]+$/g, '')}.preview.localhost`;
+}
+
+const origins = new WeakMap();
+
+/** A request or upgrade for another host name than the preview's, as a page that a name was rebound to loopback sends. */
+function isForeign(request, previewOrigin) {
+  return request.headers.host?.toLowerCase() !== new URL(previewOrigin).host;
+}
+
+function refuseUpgrade(socket, status) {
+  socket.on('error', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
  * Listens on 127.0.0.1 at the port (0 for any free one), with the site at
  * `siteOrigin` proxied, or else the demo site served; resolves once listening.
+ * It answers only requests for its own host name (originOf).
  */
-export function startServer(port, siteOrigin) {
-  const proxySite = siteOrigin && createSiteProxy(siteOrigin);
+export async function startServer(port, siteOrigin) {
+  let previewOrigin;
+  let proxySite;
   const server = createServer((request, response) => {
-    respond(request, response, proxySite, siteOrigin).catch((error) => response.writeHead(500).end(String(error)));
+    if (isForeign(request, previewOrigin)) {
+      response
+        .writeHead(421, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(`This is the preview at ${previewOrigin}/; it answers no other host name.`);
+      return;
+    }
+    respond(request, response, proxySite, siteOrigin, previewOrigin).catch((error) => {
+      console.error(`The preview failed on ${request.method} ${request.url}: ${error.message}`);
+      if (response.headersSent) response.destroy();
+      else response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end(String(error));
+    });
   });
-  return new Promise((resolve, reject) => {
+  server.on('upgrade', (request, socket, head) => {
+    if (isForeign(request, previewOrigin)) refuseUpgrade(socket, 421);
+    else if (!proxySite || new URL(request.url, previewOrigin).pathname.startsWith(appPath)) refuseUpgrade(socket, 404);
+    else proxySite.handleUpgrade(request, socket, head);
+  });
+  await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(server));
+    server.listen(port, '127.0.0.1', resolve);
   });
+  previewOrigin = `http://${previewHostName(siteOrigin)}:${server.address().port}`;
+  origins.set(server, previewOrigin);
+  proxySite = siteOrigin && createSiteProxy(siteOrigin, previewOrigin);
+  return server;
 }
 
 export function originOf(server) {
-  return `http://127.0.0.1:${server.address().port}`;
+  return origins.get(server);
+}
+
+const ownAddresses = new BlockList();
+ownAddresses.addSubnet('127.0.0.0', 8, 'ipv4');
+ownAddresses.addAddress('0.0.0.0', 'ipv4');
+ownAddresses.addAddress('::1', 'ipv6');
+ownAddresses.addAddress('::', 'ipv6');
+
+/** Whether the site's origin is the preview's own port on this machine, which a proxy would send each request back to. */
+export async function isPreviewItself(siteOrigin, port) {
+  const { protocol, hostname, port: sitePort } = new URL(siteOrigin);
+  if (Number(sitePort || (protocol === 'https:' ? 443 : 80)) !== port) return false;
+  const name = hostname.replace(/^\[(.*)\]$/, '$1');
+  if (/(^|\.)localhost$/.test(name)) return true;
+  const addresses = await lookup(name, { all: true }).catch(() => []);
+  return addresses.some(({ address, family }) => ownAddresses.check(address, family === 6 ? 'ipv6' : 'ipv4'));
 }
 
 /**
@@ -173,9 +242,13 @@ async function listenOn(port, siteOrigin) {
 async function startPreviewServer() {
   const port = portFrom(process.env.PORT);
   const configured = configuredStartUrl();
-  // Checked by the app config's own rule; the preview's origin itself is the demo site.
-  const site = configured && new URL(readBuildSettings(root, { START_URL: configured }).startUrl).origin;
-  const siteOrigin = site === `http://127.0.0.1:${port}` ? undefined : site;
+  // Checked by the app config's own rule.
+  const siteOrigin = configured && new URL(readBuildSettings(root, { START_URL: configured }).startUrl).origin;
+  if (siteOrigin && (await isPreviewItself(siteOrigin, port))) {
+    throw new Error(
+      `START_URL names the preview's own address (${siteOrigin}, port ${port} of this machine): unset it to preview the demo site, or set another PORT.`,
+    );
+  }
   return { server: await listenOn(port, siteOrigin), siteOrigin };
 }
 

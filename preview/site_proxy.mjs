@@ -4,20 +4,26 @@
 // names nothing but a path on it.
 import { createProxyServer } from 'httpxy';
 import { pipeline } from 'node:stream';
-import { createBrotliDecompress, createUnzip } from 'node:zlib';
+import { constants, createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 
 import { pageStartInserter, pageStartScript, scriptHashSource } from './page_start.mjs';
 
-/** How long the site may keep silent before its request is given up. */
-export const siteTimeLimit = 30_000;
+// A page that stops short is shown as far as it came, as browsers do.
+const tolerant = { finishFlush: constants.Z_SYNC_FLUSH };
+const gunzip = () => createGunzip(tolerant);
 
-// The encodings whose pages can be decoded to put the page-start script in;
-// the site is asked for no other.
+function hasZlibHeader([method, check = 0]) {
+  return (method & 0x0f) === 8 && (method * 256 + check) % 31 === 0;
+}
+
+// The encodings whose pages can be decoded to put the page-start script in,
+// each decoder chosen by the body's first bytes; the site is asked for no other.
 const decoders = new Map([
-  ['gzip', createUnzip],
-  ['x-gzip', createUnzip],
-  ['deflate', createUnzip],
-  ['br', createBrotliDecompress],
+  ['gzip', gunzip],
+  ['x-gzip', gunzip],
+  // Meant with zlib's header around it, but many servers send it raw; browsers take both.
+  ['deflate', (first) => (hasZlibHeader(first) ? createInflate : createInflateRaw)(tolerant)],
+  ['br', () => createBrotliDecompress({ finishFlush: constants.BROTLI_OPERATION_FLUSH })],
 ]);
 
 function decodableEncodings(accepted) {
@@ -29,8 +35,19 @@ function decodableEncodings(accepted) {
 
 // Node writes the hop-by-hop headers for itself; X-Frame-Options is a rule for
 // frames of the site's own origin, which the preview's frame is not.
-const droppedHeaders = ['connection', 'keep-alive', 'transfer-encoding', 'x-frame-options'];
+const hopByHopHeaders = ['connection', 'keep-alive', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
+const droppedHeaders = [...hopByHopHeaders, 'x-frame-options'];
 const policyHeaders = ['content-security-policy', 'content-security-policy-report-only'];
+
+/** The headers a response of the site goes on with: without the dropped ones and those its Connection names. */
+function withoutHopByHop(headers) {
+  const named = (headers.connection ?? '').split(',').map((name) => name.trim().toLowerCase());
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !droppedHeaders.includes(name) && !named.includes(name)));
+}
+
+// Directives that keep the page from being the app's: framing rules for the
+// site's own origin, and a sandbox, which gives the page an origin of its own.
+const framingDirectives = ['frame-ancestors', 'sandbox'];
 
 // The directives that govern an inline script, most specific first.
 const scriptDirectives = ['script-src-elem', 'script-src', 'default-src'];
@@ -52,7 +69,7 @@ function allowing(directive, source) {
 
 /**
  * A content security policy header as the preview sends it: each of its
- * policies without frame-ancestors, and with the script allowed by the source
+ * policies without frame-ancestors and sandbox, and with the script allowed by the source
  * wherever inline scripts are restricted; all else as the site wrote it.
  */
 export function policyForPreview(header, source) {
@@ -62,7 +79,7 @@ export function policyForPreview(header, source) {
       const directives = policy
         .split(';')
         .map((directive) => directive.trim())
-        .filter((directive) => directive !== '' && directiveName(directive) !== 'frame-ancestors');
+        .filter((directive) => directive !== '' && !framingDirectives.includes(directiveName(directive)));
       // Only a directive's first occurrence counts.
       const names = directives.map(directiveName);
       const governing = scriptDirectives.map((name) => names.indexOf(name)).find((index) => index >= 0);
@@ -82,33 +99,102 @@ export function cookieForPreview(cookie) {
   return cookie.replace(/;\s*domain=[^;]*/gi, '');
 }
 
-/** A request handler that has the site at `siteOrigin` answer every request. */
-export function createSiteProxy(siteOrigin) {
+/** The body's first bytes once they come, or undefined for an empty body; the body is then read again from its start. */
+function firstBytesOf(body, callback) {
+  const onData = (first) => {
+    body.off('end', onEnd).off('error', onError).pause().unshift(first);
+    callback(null, first);
+  };
+  const onEnd = () => {
+    body.off('error', onError);
+    callback(null, undefined);
+  };
+  const onError = (error) => {
+    body.off('data', onData).off('end', onEnd);
+    callback(error);
+  };
+  body.once('data', onData).once('end', onEnd).once('error', onError);
+}
+
+function charsetOf(contentType) {
+  return /;\s*charset\s*=\s*["']?([^"';\s]+)/i.exec(contentType)?.[1].toLowerCase();
+}
+
+/**
+ * What has the site at `siteOrigin` answer the preview's requests, on
+ * `previewOrigin`: its web requests and its WebSocket upgrades.
+ */
+export function createSiteProxy(siteOrigin, previewOrigin) {
   const script = pageStartScript(siteOrigin);
   const scriptSource = scriptHashSource(script);
   const proxy = createProxyServer({ target: siteOrigin, changeOrigin: true, selfHandleResponse: true });
-  const previewOrigin = (request) => `http://${request.headers.host}`;
 
   /** The preview's URL for a URL of the site, relative ones read as the browser reads them; else undefined. */
   function inPreview(url, request) {
     const base = new URL(request.url, siteOrigin);
     if (!URL.canParse(url, base)) return undefined;
     const { origin, pathname, search, hash } = new URL(url, base);
-    return origin === siteOrigin ? previewOrigin(request) + pathname + search + hash : undefined;
+    return origin === siteOrigin ? previewOrigin + pathname + search + hash : undefined;
+  }
+
+  /** Ends a request the site failed with a 502, or cuts its answer short once begun, and says so in the terminal. */
+  function fail(request, response, failure) {
+    if (response.writableEnded || response.destroyed) return;
+    if (response.headersSent) {
+      console.error(`The answer to ${request.method} ${request.url} was cut short: ${siteOrigin} ${failure}.`);
+      response.destroy();
+      return;
+    }
+    console.error(`The preview answered ${request.method} ${request.url} with 502: ${siteOrigin} ${failure}.`);
+    // Named, since a status text the site sent may be left over.
+    response.writeHead(502, 'Bad Gateway', { 'content-type': 'text/plain; charset=utf-8' }).end(`${siteOrigin} ${failure}`);
+  }
+
+  /** Sends the head of the site's answer, unless the site's status line or headers are not valid HTTP. */
+  function sendHead(siteResponse, request, response, headers) {
+    try {
+      response.writeHead(siteResponse.statusCode, siteResponse.statusMessage, headers);
+      return true;
+    } catch (error) {
+      siteResponse.destroy();
+      fail(request, response, `sent an invalid answer: ${error.message}`);
+      return false;
+    }
+  }
+
+  /** Sends the page decoded, with the script put in; its head goes once the script's place is known. */
+  function sendPage(siteResponse, request, response, headers, encoding) {
+    const broken = (error) => error && fail(request, response, `sent a page that could not be read: ${error.message}`);
+    const inserter = pageStartInserter(script, charsetOf(headers['content-type']));
+    firstBytesOf(siteResponse, (error, first) => {
+      if (error) return broken(error);
+      const decoding = encoding && first ? [decoders.get(encoding)(first)] : [];
+      const page = pipeline(siteResponse, ...decoding, inserter, broken);
+      page.once('data', (start) => {
+        if (!sendHead(siteResponse, request, response, headers)) return;
+        response.write(start);
+        page.pipe(response);
+      });
+    });
   }
 
   proxy.on('proxyReq', (siteRequest, request) => {
-    const preview = previewOrigin(request);
     const { origin, referer, 'accept-encoding': accepted } = request.headers;
-    if (origin === preview) siteRequest.setHeader('origin', siteOrigin);
-    if (referer?.startsWith(`${preview}/`)) siteRequest.setHeader('referer', siteOrigin + referer.slice(preview.length));
+    if (origin === previewOrigin) siteRequest.setHeader('origin', siteOrigin);
+    if (referer?.startsWith(`${previewOrigin}/`)) siteRequest.setHeader('referer', siteOrigin + referer.slice(previewOrigin.length));
     if (accepted) siteRequest.setHeader('accept-encoding', decodableEncodings(accepted));
-    siteRequest.setTimeout(siteTimeLimit, () => siteRequest.destroy(new Error(`no answer within ${siteTimeLimit / 1000} s`)));
+  });
+
+  proxy.on('proxyReqWs', (siteRequest, request) => {
+    if (request.headers.origin === previewOrigin) siteRequest.setHeader('origin', siteOrigin);
+    // Before the proxy writes the site's answer to the browser.
+    siteRequest.once('upgrade', (siteResponse) => {
+      siteResponse.headers['set-cookie'] &&= siteResponse.headers['set-cookie'].map(cookieForPreview);
+    });
   });
 
   proxy.on('proxyRes', (siteResponse, request, response) => {
-    const headers = { ...siteResponse.headers };
-    for (const name of droppedHeaders) delete headers[name];
+    const headers = withoutHopByHop(siteResponse.headers);
     for (const name of policyHeaders) {
       const policy = headers[name] && policyForPreview(headers[name], scriptSource);
       if (policy) headers[name] = policy;
@@ -117,29 +203,37 @@ export function createSiteProxy(siteOrigin) {
     headers['set-cookie'] &&= headers['set-cookie'].map(cookieForPreview);
     if (headers.location) headers.location = inPreview(headers.location, request) ?? headers.location;
 
-    const { statusCode, statusMessage } = siteResponse;
+    const { statusCode } = siteResponse;
     const hasBody = request.method !== 'HEAD' && statusCode !== 204 && statusCode !== 304;
     const encoding = headers['content-encoding']?.trim().toLowerCase();
     const decodable = encoding === undefined || decoders.has(encoding);
-    if (!hasBody || !decodable || !/^text\/html/i.test(headers['content-type'] ?? '')) {
-      response.writeHead(statusCode, statusMessage, headers);
-      pipeline(siteResponse, response, () => {});
+    // A part of a page is passed on as it is: the script goes only at a page's start.
+    const page = hasBody && decodable && statusCode !== 206 && /^text\/html/i.test(headers['content-type'] ?? '');
+    if (!page) {
+      if (sendHead(siteResponse, request, response, headers)) pipeline(siteResponse, response, () => {});
       return;
     }
     delete headers['content-encoding'];
     delete headers['content-length'];
-    response.writeHead(statusCode, statusMessage, headers);
-    const decoding = encoding === undefined ? [] : [decoders.get(encoding)()];
-    pipeline(siteResponse, ...decoding, pageStartInserter(script), response, () => {});
+    sendPage(siteResponse, request, response, headers, encoding);
   });
 
-  proxy.on('error', (error, request, response) => {
-    if (response.headersSent) {
-      response.destroy();
-      return;
-    }
-    response.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' }).end(`${siteOrigin} did not answer: ${error.message}`);
+  proxy.on('error', (error, request, target) => {
+    // A WebSocket's connection has nothing to answer on but itself.
+    if (!('writeHead' in target)) target.destroy();
+    // Node's parser refuses some invalid answers itself.
+    else fail(request, target, `${error.code?.startsWith('HPE_') ? 'sent an invalid answer' : 'did not answer'}: ${error.message}`);
   });
 
-  return (request, response) => proxy.web(request, response);
+  return {
+    handleRequest(request, response) {
+      // Node has told the browser to go on with the body already; the site gets the request as any other.
+      delete request.headers.expect;
+      // It rejects only when the browser's own connection fails, which leaves nothing to answer.
+      proxy.web(request, response).catch(() => {});
+    },
+    handleUpgrade(request, socket, head) {
+      proxy.ws(request, socket, {}, head).catch(() => {});
+    },
+  };
 }

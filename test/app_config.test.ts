@@ -16,6 +16,7 @@ describe('build settings', () => {
     ['START_URL', 'https://example.org:8443/?from=app', 'startUrl', 'https://example.org:8443/?from=app'],
     ['START_URL', 'http://localhost:8081/', 'startUrl', 'http://localhost:8081/'],
     ['START_URL', 'http://127.0.0.1/', 'startUrl', 'http://127.0.0.1/'],
+    ['START_URL', 'http://demo.preview.localhost:8090/', 'startUrl', 'http://demo.preview.localhost:8090/'],
     ['EXTERNAL_LINK_MARKER', 't.me', 'externalLinkMarker', 't.me'],
     ['APP_NAME', 'Shop', 'appName', 'Shop'],
     ['ANDROID_PACKAGE', 'org.shop.app_2', 'androidPackage', 'org.shop.app_2'],
@@ -26,6 +27,7 @@ describe('build settings', () => {
 
   it.each([
     ['START_URL', 'http://example.com/', 'https URL'],
+    ['START_URL', 'http://localhost.example.com/', 'https URL'],
     ['START_URL', 'https://example.com/shop', 'path is "/"'],
     ['START_URL', 'https://user:secret@example.com/', 'no user name or password'],
     ['START_URL', 'example.com', 'https URL'],
