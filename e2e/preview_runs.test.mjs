@@ -5,8 +5,11 @@ import { createServer } from 'node:net';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { ask } from './ask.mjs';
+
 const serverScript = fileURLToPath(new URL('../preview/server.mjs', import.meta.url));
 const running = [];
+const demoOrigin = (port) => `http://demo.preview.localhost:${port}`;
 
 after(() => {
   for (const child of running) child.kill();
@@ -24,8 +27,8 @@ async function freePort() {
 /** Runs the preview with PORT; resolves once it says where it is, or once it has ended. */
 function runPreview(port) {
   const child = spawn(process.execPath, [serverScript], {
-    // Its own origin as the start URL: the demo site, whatever the project's .env says.
-    env: { ...process.env, PORT: String(port), START_URL: `http://127.0.0.1:${port}/` },
+    // No start URL: the demo site, whatever the project's .env says.
+    env: { ...process.env, PORT: String(port), START_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -42,11 +45,11 @@ function runPreview(port) {
 
 /** The app's page and the script it loads, as the preview at `port` serves them. */
 async function servedApp(port) {
-  const page = await (await fetch(`http://127.0.0.1:${port}/app/`)).text();
+  const { body: page } = await ask(demoOrigin(port), { path: '/app/' });
   const script = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(page)?.[1];
   assert.ok(script, `no script in ${page}`);
-  const response = await fetch(`http://127.0.0.1:${port}${script}`);
-  return { status: response.status, script: await response.text() };
+  const { status, body } = await ask(demoOrigin(port), { path: script });
+  return { status, script: body };
 }
 
 describe('npm run preview', () => {
@@ -57,7 +60,7 @@ describe('npm run preview', () => {
     for (const port of ports) {
       const { status, script } = await servedApp(port);
       assert.equal(status, 200);
-      assert.ok(script.includes(`http://127.0.0.1:${port}/`), `the app at ${port} starts on its own origin`);
+      assert.ok(script.includes(`${demoOrigin(port)}/`), `the app at ${port} starts on its own origin`);
     }
   });
 
