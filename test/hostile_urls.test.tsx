@@ -161,7 +161,8 @@ it('hands the phone nothing from an intent link but a URL of a safe scheme, tryi
         if (launched.slice(scheme.length + 1) !== data) expect(launched).toMatch(/^https?:\/\//);
       }
     }),
-    { numRuns: 500 },
+    // A fallback that parses only with the web's slashes added.
+    { numRuns: 500, examples: [['#Intent;S.browser_fallback_url=https%3Ascheme=;end']] },
   );
   expect(warn).toHaveBeenCalled();
 });

@@ -23,8 +23,10 @@ function decoded(value: string): string | undefined {
   }
 }
 
-function isWebUrl(url: string): boolean {
-  return URL.canParse(url) && ['http:', 'https:'].includes(new URL(url).protocol);
+/** The web page a URL names, as a browser goes to it; undefined for any other URL. */
+function webPage(url: string): string | undefined {
+  const parsed = URL.parse(url);
+  return parsed && ['http:', 'https:'].includes(parsed.protocol) ? parsed.href : undefined;
 }
 
 /**
@@ -46,12 +48,12 @@ function readIntentLink(url: string): { app?: string; fallback?: string } {
     if (at > 0) values.set(field.slice(0, at), decoded(field.slice(at + 1)));
   }
   const scheme = values.get('scheme');
-  const fallback = values.get('S.browser_fallback_url');
+  const fallback = webPage(values.get('S.browser_fallback_url') ?? '');
   return {
     ...(scheme && schemeSyntax.test(scheme) && !unsafeSchemes.has(scheme.toLowerCase()) && {
       app: `${scheme}:${url.slice('intent:'.length, start)}`,
     }),
-    ...(fallback && isWebUrl(fallback) && { fallback }),
+    ...(fallback && { fallback }),
   };
 }
 
