@@ -2,15 +2,15 @@
 // Printing trims the URL, drops its tabs and new lines, lowers the scheme,
 // resolves the host, drops dot segments and percent-encodes a few characters
 // in each part, so only that work is done here, with the engine's own string
-// operations. The URL type parses only a short authority or a file URL, where
-// the rules are all its own.
+// operations. The URL type itself parses only an authority that is more than a
+// host name, and file URLs, whose rules are all its own.
 
 // The engine's form of a web URL, which prints as itself: lower-case scheme and
 // host (whose last label is no number), then only characters that no part
 // encodes. Dot segments are looked for apart. Only for short URLs, since a
 // late mismatch takes the pattern back over the whole URL.
 const printedWebUrl =
-  /^https?:\/\/(?:[a-z0-9_.-]*\.)?[a-z][a-z0-9_-]*\/[!$-;=@-[\]_a-z|~]*(?:\?[!#-&(-;=?-~]*)?(?:#[!#-;=?-_a-~]*)?$/;
+  /^https?:\/\/(?:[a-z0-9_.-]*\.)?[a-z][a-z0-9_-]*\/[!$-;=@-[\]_a-z|~]*(?:\?[!$-&(-;=?-~]*)?(?:#[!#-;=?-_a-~]*)?$/;
 const shortUrl = 2048;
 
 // Beyond that, each check is a scan from a place in the URL, which ends where
@@ -39,8 +39,12 @@ function isPlainHost(host: string): boolean {
 
 const surrogates = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
 
-/** UTF-8 percent-encoding of characters that encodeURI encodes; a lone surrogate is U+FFFD. */
+/**
+ * UTF-8 percent-encoding of characters that encodeURI encodes; a lone surrogate
+ * is U+FFFD, and tabs and new lines, which the URL type drops, are dropped.
+ */
 function encodeRun(run: string): string {
+  run = withoutTabsAndNewlines(run);
   try {
     return encodeURI(run);
   } catch {
@@ -113,13 +117,23 @@ function firstOf(text: string, from: number, a: string, b: string): number {
 
 const dotSegment = /\/(?:\.|%2e){1,2}(?=[/?#]|$)/iy;
 
+/** Whether the text from `from` to `to` has a "/." or "/%2", where each dot segment starts. */
+function hasDotSegmentStart(text: string, from: number, to: number): boolean {
+  const before = (needle: string) => {
+    const at = text.indexOf(needle, from);
+    return at >= 0 && at < to;
+  };
+  // A search for fewer characters goes first, being quicker.
+  return (before('.') && before('/.')) || (before('%2') && before('/%2'));
+}
+
 /** The path from `from` to `to`, which starts with a slash, with its dot segments resolved; null when it has none. */
-function resolvedPath(text: string, from: number, to: number): string | null {
+function resolvedPath(text: string, from: number, to: number): string[] | null {
   // Each dot segment starts with "/." or "/%2"; the text between them is kept in pieces.
   const kept: string[] = [];
   let keptFrom = from;
   let dot = text.indexOf('/.', from);
-  let encodedDot = text.indexOf('/%2', from);
+  let encodedDot = text.includes('%2') ? text.indexOf('/%2', from) : -1;
   for (;;) {
     const at = dot < 0 || (encodedDot >= 0 && encodedDot < dot) ? encodedDot : dot;
     if (at < 0 || at >= to) break;
@@ -141,18 +155,18 @@ function resolvedPath(text: string, from: number, to: number): string | null {
   }
   if (keptFrom === from) return null;
   kept.push(text.slice(keptFrom, to));
-  return kept.join('');
+  return kept;
 }
 
-/** The path from `from` to `to` as printed, or null when it prints as it is; `backslash` is where the first is. */
-function printedPath(url: string, from: number, to: number, special: boolean, backslash = -1): string | null {
-  if (special && from === to) return '/';
+/** The path from `from` to `to` as printed, in pieces, or null when it prints as it is; `backslash` is where the first is. */
+function printedPath(url: string, from: number, to: number, special: boolean, backslash = -1): string[] | null {
+  if (special && from === to) return ['/'];
   let [path, start, end] = [url, from, to];
   // A special scheme's path keeps no backslash: each is a slash.
   if (backslash >= 0 && backslash < to) [path, start, end] = [url.slice(from, to).split('\\').join('/'), 0, to - from];
   const encodedPath = encoded(path, start, end, special ? specialPathPart : otherPathPart);
   if (encodedPath !== null) [path, start, end] = [encodedPath, 0, encodedPath.length];
-  return resolvedPath(path, start, end) ?? (path === url ? null : path);
+  return resolvedPath(path, start, end) ?? (path === url ? null : [path]);
 }
 
 /** The authority (user, host, port) as the URL type prints it, or null when it does not parse. */
@@ -165,15 +179,55 @@ function printedAuthority(name: string, authority: string, special: boolean): st
   return alone && alone.href.slice(name.length + 3, -1);
 }
 
+// What each part keeps, up to the part after it, in a URL that prints as itself.
+const lowerScheme = /[a-z][a-z0-9+.-]*/y;
+const lowerHostName = /[a-z0-9_.-]*/y;
+const opaquePathToQuery = /[ -"$->@-~]*/y;
+const queryToFragment = /[!$-;=?-~]*/y;
+const specialQueryToFragment = /[!$-&(-;=?-~]*/y;
+
+/** Whether a URL prints as itself, told by scans that never go back; false when that takes a parse. */
+function printsAsItself(url: string): boolean {
+  const schemeEnd = runEnd(lowerScheme, url, 0);
+  if (schemeEnd === 0 || url[schemeEnd] !== ':' || url.charCodeAt(url.length - 1) <= 0x20) return false;
+  const name = url.slice(0, schemeEnd);
+  const special = specialSchemes.includes(name);
+  let pathStart = schemeEnd + 1;
+  const authority = url.startsWith('//', pathStart);
+  if (name === 'file' || (special && !authority)) return false;
+  if (authority) {
+    const hostStart = pathStart + 2;
+    pathStart = runEnd(special ? lowerHostName : opaqueHostName, url, hostStart);
+    const next = url[pathStart] ?? '/';
+    if (special ? next !== '/' || !isPlainHost(url.slice(hostStart, pathStart)) : !'/?#'.includes(next)) return false;
+  }
+  const opaque = !authority && url[pathStart] !== '/';
+  let end = runEnd(opaque ? opaquePathToQuery : (special ? specialPathPart : otherPathPart).kept, url, pathStart);
+  if (opaque ? end < url.length && url[end - 1] === ' ' : hasDotSegmentStart(url, pathStart, end)) return false;
+  if (url[end] === '?') end = runEnd(special ? specialQueryToFragment : queryToFragment, url, end + 1);
+  if (url[end] === '#') end = runEnd(fragmentPart.kept, url, end + 1);
+  return end === url.length;
+}
+
 /** The URL as the URL type prints it, or null when it does not parse. */
 export function printedForm(reported: string): string | null {
-  if (reported.length <= shortUrl && printedWebUrl.test(reported) && firstOf(reported, 0, '/.', '/%2') === reported.length) {
-    return reported;
-  }
-  const url = withoutTabsAndNewlines(withoutControlsAround(reported));
+  const printed =
+    reported.length <= shortUrl
+      ? printedWebUrl.test(reported) && reported.indexOf('/.') < 0 && reported.indexOf('/%2') < 0
+      : printsAsItself(reported);
+  if (printed) return reported;
+  // Each part's encoding drops tabs and new lines; where they stand before the path, they are dropped first.
+  const url = withoutControlsAround(reported);
+  const withoutThem = () => {
+    const dropped = withoutTabsAndNewlines(url);
+    return dropped === url ? null : printedForm(dropped);
+  };
   scheme.lastIndex = 0;
-  if (!scheme.test(url) || url[scheme.lastIndex] !== ':') return null;
+  if (!scheme.test(url) || url[scheme.lastIndex] !== ':') return withoutThem();
   const afterScheme = scheme.lastIndex + 1;
+  // The two characters after the scheme tell an authority, a path or an opaque path.
+  const next = url.slice(afterScheme, afterScheme + 2);
+  if (withoutTabsAndNewlines(next) !== next) return withoutThem();
   const name = url.slice(0, scheme.lastIndex).toLowerCase();
   if (name === 'file') return URL.parse(url)?.href ?? null;
   const special = specialSchemes.includes(name);
@@ -183,7 +237,7 @@ export function printedForm(reported: string): string | null {
   // The scheme and authority as printed; the path, or null where it prints as it is.
   let head = `${name}:`;
   let pathStart = afterScheme;
-  let path: string | null;
+  let path: string[] | null;
   if (special || url.startsWith('//', afterScheme)) {
     // A special scheme takes any number of slashes or backslashes before its authority.
     slashes.lastIndex = afterScheme;
@@ -192,6 +246,8 @@ export function printedForm(reported: string): string | null {
     const backslash = special ? url.indexOf('\\', authorityStart) : -1;
     const slash = url.indexOf('/', authorityStart);
     pathStart = Math.min(slash < 0 ? url.length : slash, backslash < 0 ? url.length : backslash, pathEnd);
+    const beforePath = url.slice(0, pathStart);
+    if (withoutTabsAndNewlines(beforePath) !== beforePath) return withoutThem();
     const authority = printedAuthority(name, url.slice(authorityStart, pathStart), special);
     if (authority === null) return null;
     head += `//${authority}`;
@@ -199,11 +255,13 @@ export function printedForm(reported: string): string | null {
   } else if (url.startsWith('/', afterScheme)) {
     path = printedPath(url, pathStart, pathEnd, false);
     // A path that starts with an empty segment would read as an authority.
-    if (path?.startsWith('//')) path = `/.${path}`;
+    if (path && path.join('').startsWith('//')) path.unshift('/.');
   } else {
-    path = encoded(url, pathStart, pathEnd, opaquePathPart);
+    const opaquePath = encoded(url, pathStart, pathEnd, opaquePathPart);
+    path = opaquePath === null ? null : [opaquePath];
     // A space that ends the path before a query or fragment is encoded.
-    if (pathEnd < url.length && url[pathEnd - 1] === ' ') path = `${(path ?? url.slice(pathStart, pathEnd)).slice(0, -1)}%20`;
+    const opaqueText = opaquePath ?? url.slice(pathStart, pathEnd);
+    if (pathEnd < url.length && opaqueText.endsWith(' ')) path = [opaqueText.slice(0, -1), '%20'];
   }
   const queryEnd = fragmentAt < 0 ? url.length : fragmentAt;
   const query = url[pathEnd] === '?' ? encoded(url, pathEnd + 1, queryEnd, special ? specialQueryPart : queryPart) : null;
@@ -211,7 +269,7 @@ export function printedForm(reported: string): string | null {
   if (path === null && query === null && fragment === null && pathStart === head.length && url.startsWith(head)) return url;
   return [
     head,
-    path ?? url.slice(pathStart, pathEnd),
+    ...(path ?? [url.slice(pathStart, pathEnd)]),
     query === null ? url.slice(pathEnd, queryEnd) : `?${query}`,
     fragment === null ? url.slice(queryEnd) : `#${fragment}`,
   ].join('');

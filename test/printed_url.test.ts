@@ -24,6 +24,10 @@ const url = (body: fc.Arbitrary<string>) =>
   fc.tuple(controls, schemes, afterScheme, body, controls).map((parts) => parts.join(''));
 
 describe('printedForm', () => {
+  it('is compared with the URL type of the phone\'s runtime', () => {
+    expect(URL).toBe(require('expo/src/winter/url').URL);
+  });
+
   it.each([
     ['an engine URL, unchanged', 'https://example.com/a/b?q=caf%C3%A9#top', 'https://example.com/a/b?q=caf%C3%A9#top'],
     ['scheme and host in capitals', 'HTTPS://WA.ME/1', 'https://wa.me/1'],
@@ -38,6 +42,7 @@ describe('printedForm', () => {
     ['an opaque path', 'DATA:text/html,<p> hé\x7f </p> ?x', 'data:text/html,<p> h%C3%A9%7F </p>%20?x'],
     ['a path-only URL whose path starts empty', 'foo:/.//x', 'foo:/.//x'],
     ['a lone surrogate', 'blob:\ud800', 'blob:%EF%BF%BD'],
+    ['tabs and new lines beside what an opaque path encodes', 'intent:\\\n\0\t]', 'intent:\\%00]'],
     ['a file URL', 'file:///C|/a/../b', 'file:///C:/b'],
     ['no scheme', 'wa.me/1', null],
     ['a host of nothing', 'https:///?', null],
@@ -48,8 +53,12 @@ describe('printedForm', () => {
   });
 
   it('prints every URL as the full parse does', () => {
+    // Web URLs in the engine's form too, with one piece put in somewhere.
+    const webUrl = fc
+      .tuple(fc.webUrl({ withQueryParameters: true, withFragments: true }), fc.nat(), piece)
+      .map(([web, at, inserted]) => web.slice(0, at % (web.length + 1)) + inserted + web.slice(at % (web.length + 1)));
     fc.assert(
-      fc.property(url(text(30)), (reported) => {
+      fc.property(fc.oneof(url(text(30)), webUrl, fc.webUrl()), (reported) => {
         expect(printedForm(reported)).toBe(fullParse(reported));
       }),
       { numRuns: 20_000 },
@@ -63,6 +72,9 @@ describe('printedForm', () => {
     fc.assert(
       fc.property(url(long), (reported) => {
         expect(printedForm(reported)).toBe(fullParse(reported));
+        // Printed ones too, which most often print as themselves.
+        const printed = fullParse(reported);
+        if (printed !== null) expect(printedForm(printed)).toBe(fullParse(printed));
       }),
       { numRuns: 300 },
     );
