@@ -18,7 +18,8 @@ function filled(size: number, start: string, chunk: string, end = ''): string {
   return start + chunk.repeat(Math.ceil(room / chunk.length)).slice(0, room) + end;
 }
 
-// Each shape without the marker, so that the decision is the printed form and its search alone.
+// Without the marker, so that each row is the decision's own work: for a marker
+// URL, the launcher's reading of the link starts in the same turn.
 const shapes: [string, (size: number) => string][] = [
   ['https, printed', (size) => filled(size, 'https://shop.example.com/', 'section-12/item-345/', '?q=caf%C3%A9&to=wa-me#top')],
   ['https, needs a parse', (size) => filled(size, 'HTTPS://Shop.Example.COM:443/a/./b/../', 'section-12/item-345/', "?q=caf\u00e9 'x'&to=wa-me#top")],
