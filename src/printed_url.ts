@@ -119,12 +119,15 @@ const dotSegment = /\/(?:\.|%2e){1,2}(?=[/?#]|$)/iy;
 
 /** Whether the text from `from` to `to` has a "/." or "/%2", where each dot segment starts. */
 function hasDotSegmentStart(text: string, from: number, to: number): boolean {
-  const before = (needle: string) => {
-    const at = text.indexOf(needle, from);
-    return at >= 0 && at < to;
-  };
-  // A search for fewer characters goes first, being quicker.
-  return (before('.') && before('/.')) || (before('%2') && before('/%2'));
+  const dot = slashBefore(text, '.', from);
+  const encodedDot = slashBefore(text, '%2', from);
+  return (dot >= 0 && dot < to) || (encodedDot >= 0 && encodedDot < to);
+}
+
+/** Where the first "/" followed by `text` is, from `from` on; the search for `text` alone goes first, being quicker. */
+function slashBefore(text: string, needle: string, from: number): number {
+  const first = text.indexOf(needle, from + 1);
+  return first < 0 ? -1 : text.indexOf(`/${needle}`, first - 1);
 }
 
 /** The path from `from` to `to`, which starts with a slash, with its dot segments resolved; null when it has none. */
@@ -132,8 +135,8 @@ function resolvedPath(text: string, from: number, to: number): string[] | null {
   // Each dot segment starts with "/." or "/%2"; the text between them is kept in pieces.
   const kept: string[] = [];
   let keptFrom = from;
-  let dot = text.indexOf('/.', from);
-  let encodedDot = text.includes('%2') ? text.indexOf('/%2', from) : -1;
+  let dot = slashBefore(text, '.', from);
+  let encodedDot = slashBefore(text, '%2', from);
   for (;;) {
     const at = dot < 0 || (encodedDot >= 0 && encodedDot < dot) ? encodedDot : dot;
     if (at < 0 || at >= to) break;
@@ -150,8 +153,8 @@ function resolvedPath(text: string, from: number, to: number): string[] | null {
       }
       if (keptFrom === to) kept.push('/');
     }
-    if (at === dot) dot = text.indexOf('/.', at + 1);
-    else encodedDot = text.indexOf('/%2', at + 1);
+    if (at === dot) dot = slashBefore(text, '.', at + 1);
+    else encodedDot = slashBefore(text, '%2', at + 1);
   }
   if (keptFrom === from) return null;
   kept.push(text.slice(keptFrom, to));
