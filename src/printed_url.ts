@@ -52,25 +52,36 @@ function encodeRun(run: string): string {
   }
 }
 
-/** A part of the URL: the characters it keeps as they are, and how it encodes a run of the others. */
+/**
+ * A part of the URL: the characters it keeps as they are, the same as printable
+ * ASCII but for a few, and how it encodes a run of the others.
+ */
 interface Part {
   kept: RegExp;
   others: RegExp;
+  printable: RegExp;
+  notKept: string[];
   encodeRun: (run: string) => string;
 }
-const part = (kept: string, encode = encodeRun): Part => ({
+const part = (kept: string, notKept: string, encode = encodeRun): Part => ({
   kept: new RegExp(`[${kept}]*`, 'y'),
   others: new RegExp(`[^${kept}]*`, 'y'),
+  printable: notKept === '' ? new RegExp(`[${kept}]*`, 'y') : /[!-~]*/y,
+  notKept: [...notKept],
   encodeRun: encode,
 });
-// Each part encodes controls, DEL and all beyond ASCII, and a few characters more.
-const specialPathPart = part('!$-;=@-[\\]_a-z|~');
-const otherPathPart = part('!$-;=@-\\]_a-z|~');
-const opaquePathPart = part(' -~');
-const queryPart = part('!#-;=?-~');
+// Each part encodes controls, space, DEL and all beyond ASCII, and a few characters more.
+const specialPathPart = part('!$-;=@-[\\]_a-z|~', '"<>\\^`{}');
+const otherPathPart = part('!$-;=@-\\]_a-z|~', '"<>^`{}');
+// An opaque path keeps spaces too.
+const opaquePathPart = part(' -~', '');
+const queryPart = part('!#-;=?-~', '"<>');
 // encodeURI leaves the apostrophe, which a special scheme's query encodes.
-const specialQueryPart = part('!#-&(-;=?-~', (run) => encodeRun(run).split("'").join('%27'));
-const fragmentPart = part('!#-;=?-_a-~');
+const specialQueryPart = part('!#-&(-;=?-~', '"\'<>', (run) => encodeRun(run).split("'").join('%27'));
+const fragmentPart = part('!#-;=?-_a-~', '"<>`');
+// Past this length, one scan of printable ASCII and a search for each character
+// the part does not keep are quicker than a scan of what it keeps.
+const longPart = 4096;
 
 /** Where the run of characters that `scan` takes, from `from` on, ends. */
 function runEnd(scan: RegExp, text: string, from: number): number {
@@ -79,10 +90,21 @@ function runEnd(scan: RegExp, text: string, from: number): number {
   return scan.lastIndex;
 }
 
+/** Whether the part keeps all of the text from `from` to `to`. */
+function keepsAll(text: string, from: number, to: number, { kept, printable, notKept }: Part): boolean {
+  if (to - from <= longPart) return runEnd(kept, text, from) >= to;
+  if (runEnd(printable, text, from) < to) return false;
+  return notKept.every((c) => {
+    const at = text.indexOf(c, from);
+    return at < 0 || at >= to;
+  });
+}
+
 /** The text from `from` to `to` as the part prints it, or null when it prints as it is. */
-function encoded(text: string, from: number, to: number, { kept, others, encodeRun }: Part): string | null {
+function encoded(text: string, from: number, to: number, part: Part): string | null {
+  if (keepsAll(text, from, to, part)) return null;
+  const { kept, others, encodeRun } = part;
   let at = Math.min(runEnd(kept, text, from), to);
-  if (at === to) return null;
   const pieces = [text.slice(from, at)];
   while (at < to) {
     const keptFrom = Math.min(runEnd(others, text, at), to);
@@ -182,12 +204,8 @@ function printedAuthority(name: string, authority: string, special: boolean): st
   return alone && alone.href.slice(name.length + 3, -1);
 }
 
-// What each part keeps, up to the part after it, in a URL that prints as itself.
 const lowerScheme = /[a-z][a-z0-9+.-]*/y;
 const lowerHostName = /[a-z0-9_.-]*/y;
-const opaquePathToQuery = /[ -"$->@-~]*/y;
-const queryToFragment = /[!$-;=?-~]*/y;
-const specialQueryToFragment = /[!$-&(-;=?-~]*/y;
 
 /** Whether a URL prints as itself, told by scans that never go back; false when that takes a parse. */
 function printsAsItself(url: string): boolean {
@@ -205,11 +223,15 @@ function printsAsItself(url: string): boolean {
     if (special ? next !== '/' || !isPlainHost(url.slice(hostStart, pathStart)) : !'/?#'.includes(next)) return false;
   }
   const opaque = !authority && url[pathStart] !== '/';
-  let end = runEnd(opaque ? opaquePathToQuery : (special ? specialPathPart : otherPathPart).kept, url, pathStart);
-  if (opaque ? end < url.length && url[end - 1] === ' ' : hasDotSegmentStart(url, pathStart, end)) return false;
-  if (url[end] === '?') end = runEnd(special ? specialQueryToFragment : queryToFragment, url, end + 1);
-  if (url[end] === '#') end = runEnd(fragmentPart.kept, url, end + 1);
-  return end === url.length;
+  const pathEnd = firstOf(url, pathStart, '?', '#');
+  const fragmentAt = url.indexOf('#', pathEnd);
+  const queryEnd = fragmentAt < 0 ? url.length : fragmentAt;
+  return (
+    keepsAll(url, pathStart, pathEnd, opaque ? opaquePathPart : special ? specialPathPart : otherPathPart) &&
+    !(opaque ? pathEnd < url.length && url[pathEnd - 1] === ' ' : hasDotSegmentStart(url, pathStart, pathEnd)) &&
+    (url[pathEnd] !== '?' || keepsAll(url, pathEnd + 1, queryEnd, special ? specialQueryPart : queryPart)) &&
+    (fragmentAt < 0 || keepsAll(url, fragmentAt + 1, url.length, fragmentPart))
+  );
 }
 
 /** The URL as the URL type prints it, or null when it does not parse. */
