@@ -1,9 +1,11 @@
 // Prints the app's figures, each beside a baseline measured in the same run:
-// one run in Chromium, one in Node, two Android exports. Asserts nothing.
+// one run in Chromium, one in Node, one on the Hermes VM, two Android exports.
+// Asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium, marks, newAppPage, startPreview } from '../e2e/browser.mjs';
@@ -46,6 +48,39 @@ function decisionFigures() {
   const file = join(out, 'decide_navigation.json');
   run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent'], { env: { BENCH_OUT: file } });
   return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+// The decision on the Hermes VM, bundled by Metro as the app is, with the native
+// packages stubbed and the build settings the app config gives.
+async function hermesFigures() {
+  const require = createRequire(import.meta.url);
+  const Metro = require('metro');
+  const { getDefaultConfig } = require('expo/metro-config');
+  const { getConfig } = require('expo/config');
+  const { extra } = getConfig(resolve(root), { skipSDKVersionRequirement: true }).exp;
+  const settings = join(out, 'expo_constants.js');
+  writeFileSync(settings, `module.exports = { expoConfig: { extra: ${JSON.stringify(extra)} } };\n`);
+  const stub = join(root, 'bench', 'hermes', 'native_stub.js');
+  const real = /^(?:\.|react(?:\/|$)|whatwg-url-minimum$|expo\/src\/winter\/|@babel\/runtime\/)/;
+  // Metro takes the project's folder without a trailing slash.
+  const project = resolve(root);
+  const config = getDefaultConfig(project);
+  config.resolver.resolveRequest = (context, name, platform) => {
+    if (name === 'expo-constants') return { type: 'sourceFile', filePath: settings };
+    if (!real.test(name)) return { type: 'sourceFile', filePath: stub };
+    return context.resolveRequest(context, name, platform);
+  };
+  const bundle = join(out, 'hermes_decision.js');
+  await Metro.runBuild(await Metro.loadConfig({ cwd: project }, config), {
+    entry: join(root, 'bench', 'hermes', 'decision.ts'),
+    platform: 'android',
+    dev: false,
+    minify: false,
+    out: bundle,
+  });
+  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+  const hermes = join(root, 'node_modules', 'hermes-engine-cli', folder, 'hermes');
+  return JSON.parse(run(hermes, ['-O', '-w', bundle]));
 }
 
 /** Bytes and modules of the Hermes bundle that `expo export` makes of the project in `cwd`. */
@@ -97,6 +132,7 @@ const ours = androidBundle(root, join(out, 'android'));
 const bare = bareAppBundle();
 const decision = decisionFigures();
 const browser = await browserFigures();
+const hermes = await hermesFigures();
 
 const rows = [
   ['Android bundle, bytes', ours.bytes, bare.bytes, 'bare web view app', 'at most 1.05'],
@@ -112,7 +148,23 @@ const rows = [
   ['Overlay gone after load, ms', browser.overlayRemoval.toFixed(1), browser.frame.toFixed(1), 'one frame', 'at most one frame'],
 ].map(([figure, value, base, baseline, target]) => [figure, String(value), String(base), baseline, (Number(value) / Number(base)).toFixed(3), target]);
 
-const header = ['figure', 'ours', 'baseline', 'baseline is', 'ratio', 'target'];
-const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
-const line = (cells) => cells.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd();
-console.log([line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line)].join('\n'));
+function printTable(header, rows) {
+  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
+  const line = (cells) => cells.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd();
+  console.log([line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line)].join('\n'));
+}
+
+printTable(['figure', 'ours', 'baseline', 'baseline is', 'ratio', 'target'], rows);
+
+// On the phone's engine, each row beside a plain text search of the same URL and against one frame.
+const frame = 1000 / 60;
+const { engineShaped } = hermes;
+console.log('\nThe decision on the Hermes VM, ms per URL (target: at most one frame, 16.7 ms):\n');
+printTable(
+  ['URL', 'size', 'decision', 'text search', 'ratio to one frame'],
+  hermes.rows.map(({ shape, size, ours, baseline }) => [shape, size, ours.toFixed(3), baseline.toFixed(4), (ours / frame).toFixed(3)]),
+);
+console.log(
+  `\nEngine-shaped URLs on the Hermes VM (${engineShaped.count}, 1 in 10 with the marker), µs per URL: ` +
+    `decision ${(engineShaped.ours * 1000).toFixed(3)}, text search ${(engineShaped.baseline * 1000).toFixed(3)} (target: at most 2 µs)`,
+);

@@ -7,6 +7,7 @@ import { useKeyboardHeight } from './platform/keyboard';
 import { canLaunch, launchExternally, takeWaitingLink, useAppLinks } from './platform/links';
 import { useBackRequest, type BackAnswer } from './platform/route_manager';
 import { printLine } from './platform/system';
+import { printedForm } from './printed_url';
 import {
   NavigationPolicy,
   WebView,
@@ -16,19 +17,6 @@ import {
 } from './platform/web_view';
 import { SplashPicture } from './splash_picture';
 import { theme } from './theme';
-
-// A web URL that the URL type prints back unchanged: lower-case scheme and
-// host (whose last label is no number), a path without dot segments, and only
-// characters that no part encodes. The engine reports URLs in this form.
-const printedWebUrl =
-  /^https?:\/\/(?:[a-z0-9_-]+\.)*[a-z][a-z0-9_-]*\/[\w\-.~!$&'()*+,;=:@%/]*(?:\?[\w\-.~!$&()*+,;=:@%/?]*)?(?:#[\w\-.~!$&'()*+,;=:@%/?]*)?$/;
-const dotSegment = /\/(?:\.|%2e){1,2}(?:[/?#]|$)/i;
-
-/** The URL as the URL type prints it, or null when it does not parse. */
-function printedForm(url: string): string | null {
-  if (printedWebUrl.test(url) && !dotSegment.test(url)) return url;
-  return URL.parse(url)?.href ?? null;
-}
 
 // The launcher reads the gesture behind the navigation; the decision does not.
 async function handOff(url: string, action: NavigationAction): Promise<NavigationPolicy> {

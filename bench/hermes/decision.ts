@@ -1,0 +1,72 @@
+// The decision on the phone's engine: bench/run.mjs bundles this with Metro, the
+// app's URL type and stand-ins for the native packages, and runs it on the
+// Hermes VM, which prints the figures as one line of JSON.
+import './runtime';
+
+import { externalLinkMarker } from '../../src/build_settings';
+import { decideNavigation } from '../../src/home_screen';
+import { NavigationPolicy, type WebViewController } from '../../src/platform/web_view';
+
+declare function print(text: string): void;
+
+const controller = {} as WebViewController;
+const sizes = [['1 KiB', 1024], ['64 KiB', 64 * 1024], ['2 MiB', 2 * 1024 * 1024]] as const;
+
+/** A URL of exactly `size` characters: `start`, then `chunk` again and again, then `end`. */
+function filled(size: number, start: string, chunk: string, end = ''): string {
+  const room = size - start.length - end.length;
+  return start + chunk.repeat(Math.ceil(room / chunk.length)).slice(0, room) + end;
+}
+
+// Without the marker, so that each row is the decision's own work: for a marker
+// URL, the launcher's reading of the link starts in the same turn.
+const shapes: [string, (size: number) => string][] = [
+  ['https, printed', (size) => filled(size, 'https://shop.example.com/', 'section-12/item-345/', '?q=caf%C3%A9&to=wa-me#top')],
+  ['https, needs a parse', (size) => filled(size, 'HTTPS://Shop.Example.COM:443/a/./b/../', 'section-12/item-345/', "?q=caf\u00e9 'x'&to=wa-me#top")],
+  ['data:', (size) => filled(size, 'data:text/html,', '<p>Hello, world: a page in a frame.</p>', '<a href="https://wa-me.example/1">x</a>')],
+  ['blob:', (size) => filled(size, 'blob:https://shop.example.com/', '0123456789abcdef-', 'wa-me')],
+  ['intent:', (size) => filled(size, 'intent://scan/#Intent;scheme=zxing;S.data=', 'abc%20def-', ';S.browser_fallback_url=https%3A%2F%2Fwa-me.example%2F1;end')],
+  ['unknown scheme', (size) => filled(size, 'shopapp://open/?data=', 'abc%20def-', '&share=wa-me')],
+];
+
+/** Site pages as the engine reports them, one in ten carrying the marker somewhere. */
+function engineUrls(count: number): string[] {
+  const hosts = ['example.com', 'shop.example.org', 'wa-me.example', 'xn--bcher-kva.example'];
+  return Array.from({ length: count }, (_, i) => {
+    const host = hosts[i % hosts.length];
+    const marker = i % 10 === 0 ? ['/wa.me', '?share=wa.me', '#wa.me'][i % 3] : '';
+    return `https://${host}/section-${i % 97}/item/${i}?page=${i % 13}&q=caf%C3%A9${marker}`;
+  });
+}
+
+// The baseline: the same answer from a plain search of the text as reported.
+function searchText(_controller: WebViewController, { request }: { request: { url?: string } }) {
+  return request.url?.includes(externalLinkMarker) ? NavigationPolicy.cancel : NavigationPolicy.allow;
+}
+
+/** Milliseconds per URL over at least 100 ms of passes, the best of three; hand-offs are dropped unheard. */
+function perUrl(decide: typeof decideNavigation, urls: string[]): number {
+  let best = Infinity;
+  for (let round = 0; round < 3; round += 1) {
+    let decided = 0;
+    const start = Date.now();
+    do {
+      for (const url of urls) {
+        const policy = decide(controller, { request: { url } });
+        if (typeof policy !== 'number') policy.catch(() => undefined);
+      }
+      decided += urls.length;
+    } while (Date.now() - start < 100);
+    best = Math.min(best, (Date.now() - start) / decided);
+  }
+  return best;
+}
+
+const rows = shapes.flatMap(([shape, make]) =>
+  sizes.map(([size, length]) => {
+    const url = make(length);
+    return { shape, size, ours: perUrl(decideNavigation, [url]), baseline: perUrl(searchText, [url]) };
+  }),
+);
+const engine = engineUrls(100_000);
+print(JSON.stringify({ rows, engineShaped: { count: engine.length, ours: perUrl(decideNavigation, engine), baseline: perUrl(searchText, engine) } }));
