@@ -1558,8 +1558,12 @@ describe('hostile sites', () => {
           { cwd: root },
           (error, out, err) => resolve({ status: error ? error.code : 0, stdout: out, stderr: err }),
         );
+        // One Ctrl-C: another one could come as the process ends, when Node no longer handles it.
+        let sent = false;
         watcher.on('change', (event, file) => {
-          if (file?.startsWith('.configure-')) child.kill('SIGINT');
+          if (sent || !file?.startsWith('.configure-')) return;
+          sent = true;
+          child.kill('SIGINT');
         });
       });
       watcher.close();
