@@ -4,22 +4,12 @@
 import * as fc from 'fast-check';
 import { writeFileSync } from 'node:fs';
 
-import { externalLinkMarker } from '../src/build_settings';
 import { decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
-import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
+import { type WebViewController } from '../src/platform/web_view';
+import { engineUrls, searchText } from './navigation_urls';
 
 const controller = {} as WebViewController;
-
-/** Site pages as the engine reports them, one in ten carrying the marker somewhere. */
-function engineUrls(count: number): string[] {
-  const hosts = ['example.com', 'shop.example.org', 'wa-me.example', 'xn--bcher-kva.example'];
-  return Array.from({ length: count }, (_, i) => {
-    const host = hosts[i % hosts.length];
-    const marker = i % 10 === 0 ? ['/wa.me', '?share=wa.me', '#wa.me'][i % 3] : '';
-    return `https://${host}/section-${i % 97}/item/${i}?page=${i % 13}&q=caf%C3%A9${marker}`;
-  });
-}
 
 /** URLs no engine reports: any text, odd authorities, long queries, edits the URL type undoes. */
 function hostileUrls(count: number): string[] {
@@ -33,11 +23,6 @@ function hostileUrls(count: number): string[] {
     edited,
   );
   return fc.sample(urls, { numRuns: count, seed: 1 });
-}
-
-// The baseline: the same answer from a plain search of the text as reported.
-function searchText(_controller: WebViewController, { request }: { request: { url?: string } }) {
-  return request.url?.includes(externalLinkMarker) ? NavigationPolicy.cancel : NavigationPolicy.allow;
 }
 
 /** Microseconds per URL, the best of a few passes; hand-offs are awaited outside the clock. */

@@ -3,9 +3,9 @@
 // Hermes VM, which prints the figures as one line of JSON.
 import './runtime';
 
-import { externalLinkMarker } from '../../src/build_settings';
 import { decideNavigation } from '../../src/home_screen';
-import { NavigationPolicy, type WebViewController } from '../../src/platform/web_view';
+import { type WebViewController } from '../../src/platform/web_view';
+import { engineUrls, searchText } from '../navigation_urls';
 
 declare function print(text: string): void;
 
@@ -28,21 +28,6 @@ const shapes: [string, (size: number) => string][] = [
   ['intent:', (size) => filled(size, 'intent://scan/#Intent;scheme=zxing;S.data=', 'abc%20def-', ';S.browser_fallback_url=https%3A%2F%2Fwa-me.example%2F1;end')],
   ['unknown scheme', (size) => filled(size, 'shopapp://open/?data=', 'abc%20def-', '&share=wa-me')],
 ];
-
-/** Site pages as the engine reports them, one in ten carrying the marker somewhere. */
-function engineUrls(count: number): string[] {
-  const hosts = ['example.com', 'shop.example.org', 'wa-me.example', 'xn--bcher-kva.example'];
-  return Array.from({ length: count }, (_, i) => {
-    const host = hosts[i % hosts.length];
-    const marker = i % 10 === 0 ? ['/wa.me', '?share=wa.me', '#wa.me'][i % 3] : '';
-    return `https://${host}/section-${i % 97}/item/${i}?page=${i % 13}&q=caf%C3%A9${marker}`;
-  });
-}
-
-// The baseline: the same answer from a plain search of the text as reported.
-function searchText(_controller: WebViewController, { request }: { request: { url?: string } }) {
-  return request.url?.includes(externalLinkMarker) ? NavigationPolicy.cancel : NavigationPolicy.allow;
-}
 
 /** Milliseconds per URL over at least 100 ms of passes, the best of three; hand-offs are dropped unheard. */
 function perUrl(decide: typeof decideNavigation, urls: string[]): number {
