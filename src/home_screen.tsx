@@ -19,9 +19,12 @@ import { SplashPicture } from './splash_picture';
 import { theme } from './theme';
 
 // The launcher reads the gesture behind the navigation; the decision does not.
-async function handOff(url: string, action: NavigationAction): Promise<NavigationPolicy> {
-  if (await canLaunch(url)) await launchExternally(url, action);
-  return NavigationPolicy.cancel;
+// Chained rather than awaited: the engine waits for the decision to return, and
+// an async function costs it several microseconds more on Hermes.
+function handOff(url: string, action: NavigationAction): Promise<NavigationPolicy> {
+  return canLaunch(url).then((can) =>
+    can ? launchExternally(url, action).then(() => NavigationPolicy.cancel) : NavigationPolicy.cancel,
+  );
 }
 
 /**

@@ -70,7 +70,3 @@ export function launchTargets(url: string): string[] {
   }
   return scheme && !unsafeSchemes.has(scheme) ? [url] : [];
 }
-
-export function isIntentLink(url: string): boolean {
-  return schemeOf(url) === 'intent';
-}

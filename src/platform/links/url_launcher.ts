@@ -1,7 +1,7 @@
 import { requireNativeModule } from 'expo-modules-core';
 import { Linking } from 'react-native';
 
-import { isIntentLink, launchTargets } from './phone_links';
+import { launchTargets } from './phone_links';
 import { printLine } from '../system';
 import { takeUserAction, type NavigationGesture } from './user_action';
 
@@ -30,9 +30,14 @@ const webAddressOfScheme = { http: 'http://example.com/', https: 'https://exampl
  * is there, and an intent: link when it names an app or a fallback page, which
  * the phone cannot be asked about.
  */
-export async function canLaunch(url: string): Promise<boolean> {
-  if (launchTargets(url).length === 0) return false;
-  if (isIntentLink(url) || (await Linking.canOpenURL(url))) return true;
+export function canLaunch(url: string): Promise<boolean> {
+  const targets = launchTargets(url);
+  // An intent: link's targets are other URLs than the link.
+  if (targets.length !== 1 || targets[0] !== url) return Promise.resolve(targets.length > 0);
+  return Linking.canOpenURL(url).then((can) => can || canOpenWebAddressOf(url));
+}
+
+function canOpenWebAddressOf(url: string): boolean | Promise<boolean> {
   const scheme = url.slice(0, url.indexOf(':'));
   return scheme === 'http' || scheme === 'https' ? Linking.canOpenURL(webAddressOfScheme[scheme]) : false;
 }
