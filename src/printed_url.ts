@@ -7,10 +7,10 @@
 
 // The engine's form of a web URL, which prints as itself: lower-case scheme and
 // host (whose last label is no number), then only characters that no part
-// encodes. Dot segments are looked for apart. Only for short URLs, since a
-// late mismatch takes the pattern back over the whole URL.
+// encodes, and no path segment that starts as a dot segment. Only for short
+// URLs, since a late mismatch takes the pattern back over the whole URL.
 const printedWebUrl =
-  /^https?:\/\/(?:[a-z0-9_.-]*\.)?[a-z][a-z0-9_-]*\/[!$-;=@-[\]_a-z|~]*(?:\?[!$-&(-;=?-~]*)?(?:#[!#-;=?-_a-~]*)?$/;
+  /^https?:\/\/(?:[a-z0-9_.-]*\.)?[a-z][a-z0-9_-]*(?:\/(?!\.|%2)[!$-.0-;=@-[\]_a-z|~]*)+(?:\?[!$-&(-;=?-~]*)?(?:#[!#-;=?-_a-~]*)?$/;
 const shortUrl = 2048;
 
 // Beyond that, each check is a scan from a place in the URL, which ends where
@@ -238,7 +238,7 @@ function printsAsItself(url: string): boolean {
 export function printedForm(reported: string): string | null {
   const printed =
     reported.length <= shortUrl
-      ? printedWebUrl.test(reported) && reported.indexOf('/.') < 0 && reported.indexOf('/%2') < 0
+      ? printedWebUrl.test(reported)
       : printsAsItself(reported);
   if (printed) return reported;
   // Each part's encoding drops tabs and new lines; where they stand before the path, they are dropped first.

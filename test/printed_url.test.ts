@@ -33,6 +33,8 @@ describe('printedForm', () => {
     ['scheme and host in capitals', 'HTTPS://WA.ME/1', 'https://wa.me/1'],
     ['a full-width dot in the host', 'https://wa．me/1', 'https://wa.me/1'],
     ['dot segments, encoded ones too', 'https://a.b/x/./y/%2E%2e/z/..', 'https://a.b/x/'],
+    ['dot segments of the query and fragment, kept', 'https://a.b/x?to=/./y#/../z', 'https://a.b/x?to=/./y#/../z'],
+    ['a segment that starts with a dot but is none', 'https://a.b/.well-known/x', 'https://a.b/.well-known/x'],
     ['backslashes of a special scheme', 'https:\\\\a.b\\x\\y', 'https://a.b/x/y'],
     ['tabs and new lines anywhere, controls around', ' \0https://a.b/w\ta.\nme\x1f ', 'https://a.b/wa.me'],
     ['a default port, user and password', 'http://u:p@a.b:080/', 'http://u:p@a.b/'],
