@@ -29,29 +29,37 @@ const shapes: [string, (size: number) => string][] = [
   ['unknown scheme', (size) => filled(size, 'shopapp://open/?data=', 'abc%20def-', '&share=wa-me')],
 ];
 
-/** Milliseconds per URL over at least 100 ms of passes, the best of three; hand-offs are dropped unheard. */
-function perUrl(decide: typeof decideNavigation, urls: string[]): number {
-  let best = Infinity;
-  for (let round = 0; round < 3; round += 1) {
-    let decided = 0;
-    const start = Date.now();
-    do {
-      for (const url of urls) {
-        const policy = decide(controller, { request: { url } });
-        if (typeof policy !== 'number') policy.catch(() => undefined);
-      }
-      decided += urls.length;
-    } while (Date.now() - start < 100);
-    best = Math.min(best, (Date.now() - start) / decided);
+/**
+ * Milliseconds per URL of each decision, the best of ten rounds of 50 ms each;
+ * the decisions take turns within each round, so that all of them meet the
+ * machine in the same state. Hand-offs are dropped unheard.
+ */
+function perUrl(decisions: (typeof decideNavigation)[], urls: string[]): number[] {
+  const best = decisions.map(() => Infinity);
+  for (let round = 0; round < 10; round += 1) {
+    decisions.forEach((decide, index) => {
+      let decided = 0;
+      const start = Date.now();
+      do {
+        for (const url of urls) {
+          const policy = decide(controller, { request: { url } });
+          if (typeof policy !== 'number') policy.catch(() => undefined);
+        }
+        decided += urls.length;
+      } while (Date.now() - start < 50);
+      best[index] = Math.min(best[index] ?? Infinity, (Date.now() - start) / decided);
+    });
   }
   return best;
 }
 
+const decisions = [decideNavigation, searchText];
 const rows = shapes.flatMap(([shape, make]) =>
   sizes.map(([size, length]) => {
-    const url = make(length);
-    return { shape, size, ours: perUrl(decideNavigation, [url]), baseline: perUrl(searchText, [url]) };
+    const [ours, baseline] = perUrl(decisions, [make(length)]);
+    return { shape, size, ours, baseline };
   }),
 );
 const engine = engineUrls(100_000);
-print(JSON.stringify({ rows, engineShaped: { count: engine.length, ours: perUrl(decideNavigation, engine), baseline: perUrl(searchText, engine) } }));
+const [ours, baseline] = perUrl(decisions, engine);
+print(JSON.stringify({ rows, engineShaped: { count: engine.length, ours, baseline } }));
