@@ -139,13 +139,6 @@ function firstOf(text: string, from: number, a: string, b: string): number {
 
 const dotSegment = /\/(?:\.|%2e){1,2}(?=[/?#]|$)/iy;
 
-/** Whether the text from `from` to `to` has a "/." or "/%2", where each dot segment starts. */
-function hasDotSegmentStart(text: string, from: number, to: number): boolean {
-  const dot = slashBefore(text, '.', from);
-  const encodedDot = slashBefore(text, '%2', from);
-  return (dot >= 0 && dot < to) || (encodedDot >= 0 && encodedDot < to);
-}
-
 /** Where the first "/" followed by `text` is, from `from` on; the search for `text` alone goes first, being quicker. */
 function slashBefore(text: string, needle: string, from: number): number {
   const first = text.indexOf(needle, from + 1);
@@ -204,43 +197,9 @@ function printedAuthority(name: string, authority: string, special: boolean): st
   return alone && alone.href.slice(name.length + 3, -1);
 }
 
-const lowerScheme = /[a-z][a-z0-9+.-]*/y;
-const lowerHostName = /[a-z0-9_.-]*/y;
-
-/** Whether a URL prints as itself, told by scans that never go back; false when that takes a parse. */
-function printsAsItself(url: string): boolean {
-  const schemeEnd = runEnd(lowerScheme, url, 0);
-  if (schemeEnd === 0 || url[schemeEnd] !== ':' || url.charCodeAt(url.length - 1) <= 0x20) return false;
-  const name = url.slice(0, schemeEnd);
-  const special = specialSchemes.includes(name);
-  let pathStart = schemeEnd + 1;
-  const authority = url.startsWith('//', pathStart);
-  if (name === 'file' || (special && !authority)) return false;
-  if (authority) {
-    const hostStart = pathStart + 2;
-    pathStart = runEnd(special ? lowerHostName : opaqueHostName, url, hostStart);
-    const next = url[pathStart] ?? '/';
-    if (special ? next !== '/' || !isPlainHost(url.slice(hostStart, pathStart)) : !'/?#'.includes(next)) return false;
-  }
-  const opaque = !authority && url[pathStart] !== '/';
-  const pathEnd = firstOf(url, pathStart, '?', '#');
-  const fragmentAt = url.indexOf('#', pathEnd);
-  const queryEnd = fragmentAt < 0 ? url.length : fragmentAt;
-  return (
-    keepsAll(url, pathStart, pathEnd, opaque ? opaquePathPart : special ? specialPathPart : otherPathPart) &&
-    !(opaque ? pathEnd < url.length && url[pathEnd - 1] === ' ' : hasDotSegmentStart(url, pathStart, pathEnd)) &&
-    (url[pathEnd] !== '?' || keepsAll(url, pathEnd + 1, queryEnd, special ? specialQueryPart : queryPart)) &&
-    (fragmentAt < 0 || keepsAll(url, fragmentAt + 1, url.length, fragmentPart))
-  );
-}
-
 /** The URL as the URL type prints it, or null when it does not parse. */
 export function printedForm(reported: string): string | null {
-  const printed =
-    reported.length <= shortUrl
-      ? printedWebUrl.test(reported)
-      : printsAsItself(reported);
-  if (printed) return reported;
+  if (reported.length <= shortUrl && printedWebUrl.test(reported)) return reported;
   // Each part's encoding drops tabs and new lines; where they stand before the path, they are dropped first.
   const url = withoutControlsAround(reported);
   const withoutThem = () => {
