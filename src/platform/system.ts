@@ -1,11 +1,16 @@
-import { OrientationLock, lockAsync } from 'expo-screen-orientation';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 
 export { addLocalesChangedListener, primaryLocale, type Locale } from './locales';
 
-/** Portrait upright, then upside down where the device allows it. */
+// expo-screen-orientation's native module; its JS adds only checks and tables.
+type ScreenOrientation = { lockAsync(lock: number): Promise<void> };
+// The module's OrientationLock.PORTRAIT: upright, then upside down where the device allows it.
+const portrait = 2;
+
+/** Portrait upright, then upside down where the device allows it; a browser keeps its own. */
 export function setPreferredOrientations(): void {
   // Nobody needs the answer: a device that refuses keeps the manifest's portrait.
-  lockAsync(OrientationLock.PORTRAIT).catch(() => {});
+  requireOptionalNativeModule<ScreenOrientation>('ExpoScreenOrientation')?.lockAsync(portrait).catch(() => {});
 }
 
 export function printLine(line: string): void {
