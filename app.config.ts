@@ -13,6 +13,8 @@ export type BuildSettings = {
   appName: string;
   /** The Android application id. */
   androidPackage: string;
+  /** The iOS bundle identifier. */
+  iosBundleIdentifier: string;
   /** The launch screen's and the adaptive icon's background, the splash picture's edge colour. */
   backgroundColor: string;
 };
@@ -65,6 +67,13 @@ const rules = {
     rule: 'an Android application id such as com.example.app (at least two dot-separated segments of letters, digits and "_", each starting with a letter)',
     read: (value) => (/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value) ? value : undefined),
   },
+  iosBundleIdentifier: {
+    variable: 'IOS_BUNDLE_IDENTIFIER',
+    // Unset, it follows the Android id, "_" made "-".
+    fallback: 'com.example.siteapp',
+    rule: 'an iOS bundle identifier such as com.example.app (at least two dot-separated segments of letters, digits and "-")',
+    read: (value) => (/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(value) ? value : undefined),
+  },
   backgroundColor: {
     variable: 'BACKGROUND_COLOR',
     fallback: '#F4F1EA',
@@ -83,11 +92,16 @@ function readSetting({ variable, fallback, rule, read }: Rule, env: Environment)
 }
 
 export function readBuildSettings(env: Environment): BuildSettings {
+  const androidPackage = readSetting(rules.androidPackage, env);
   return {
     startUrl: readSetting(rules.startUrl, env),
     externalLinkMarker: readSetting(rules.externalLinkMarker, env),
     appName: readSetting(rules.appName, env),
-    androidPackage: readSetting(rules.androidPackage, env),
+    androidPackage,
+    iosBundleIdentifier: readSetting(
+      { ...rules.iosBundleIdentifier, fallback: androidPackage.replaceAll('_', '-') },
+      env,
+    ),
     backgroundColor: readSetting(rules.backgroundColor, env),
   };
 }
@@ -109,17 +123,48 @@ function siteLinkFilters(startUrl: string): NonNullable<NonNullable<ExpoConfig['
   ];
 }
 
+/**
+ * Links to the site's own https pages open the app, once iOS has read the
+ * site's apple-app-site-association that names the app. Nothing else is claimed.
+ */
+function siteLinkDomains(startUrl: string): string[] {
+  const { protocol, host } = new URL(startUrl);
+  return protocol === 'https:' ? [`applinks:${host}`] : [];
+}
+
+// What a page can ask of the phone through the engine, each of which iOS stops
+// the app for without a reason to show: the location; the camera and the
+// microphone, which the engine's file picker offers for an upload; and the
+// photo library, where its long-press menu saves a picture.
+function usageDescriptions(appName: string): Record<string, string> {
+  return {
+    NSLocationWhenInUseUsageDescription: `Pages of ${appName} use your location when you allow it.`,
+    NSCameraUsageDescription: `Pages of ${appName} take a photo or video when you choose to upload one.`,
+    NSMicrophoneUsageDescription: `Pages of ${appName} record sound with a video you choose to upload.`,
+    NSPhotoLibraryAddUsageDescription: `${appName} saves a picture of its pages to your photos when you choose to.`,
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { startUrl, externalLinkMarker, appName, androidPackage, backgroundColor } = readBuildSettings(process.env);
+  const { startUrl, externalLinkMarker, appName, androidPackage, iosBundleIdentifier, backgroundColor } =
+    readBuildSettings(process.env);
   return {
     ...config,
     name: appName,
     slug: 'site-app',
     version: '1.0.0',
-    platforms: ['android', 'web'],
+    platforms: ['android', 'ios', 'web'],
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: './assets/icon.png',
+    ios: {
+      bundleIdentifier: iosBundleIdentifier,
+      supportsTablet: false,
+      associatedDomains: siteLinkDomains(startUrl),
+      infoPlist: usageDescriptions(appName),
+      // Only the system's own https: exempt from export compliance.
+      config: { usesNonExemptEncryption: false },
+    },
     android: {
       package: androidPackage,
       intentFilters: siteLinkFilters(startUrl),
@@ -137,6 +182,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/android_manifest.js',
     ],
     // Over what app.json holds, such as the EAS project id that `eas init` writes there.
-    extra: { ...config.extra, startUrl, externalLinkMarker },
+    extra: { ...config.extra, startUrl, externalLinkMarker, backgroundColor },
   };
 };

@@ -7,6 +7,7 @@ describe('build settings', () => {
       externalLinkMarker: 'wa.me',
       appName: 'Example',
       androidPackage: 'com.example.siteapp',
+      iosBundleIdentifier: 'com.example.siteapp',
       backgroundColor: '#F4F1EA',
     });
   });
@@ -20,6 +21,7 @@ describe('build settings', () => {
     ['EXTERNAL_LINK_MARKER', 't.me', 'externalLinkMarker', 't.me'],
     ['APP_NAME', 'Shop', 'appName', 'Shop'],
     ['ANDROID_PACKAGE', 'org.shop.app_2', 'androidPackage', 'org.shop.app_2'],
+    ['IOS_BUNDLE_IDENTIFIER', 'org.shop.app-2', 'iosBundleIdentifier', 'org.shop.app-2'],
     ['BACKGROUND_COLOR', '#0a1B2c', 'backgroundColor', '#0a1B2c'],
   ])('takes %s=%s', (variable, value, key, expected) => {
     expect(readBuildSettings({ [variable]: value })).toMatchObject({ [key]: expected });
@@ -37,6 +39,9 @@ describe('build settings', () => {
     ['APP_NAME', '  ', 'non-empty'],
     ['ANDROID_PACKAGE', 'app', 'Android application id'],
     ['ANDROID_PACKAGE', 'com.1shop', 'Android application id'],
+    ['IOS_BUNDLE_IDENTIFIER', 'org.shop.app_2', 'iOS bundle identifier'],
+    ['IOS_BUNDLE_IDENTIFIER', 'app', 'iOS bundle identifier'],
+    ['IOS_BUNDLE_IDENTIFIER', 'org..shop', 'iOS bundle identifier'],
     ['BACKGROUND_COLOR', '#FFF', '#RRGGBB'],
     ['BACKGROUND_COLOR', '#F4F1EA80', '#RRGGBB'],
     ['BACKGROUND_COLOR', 'F4F1EA', '#RRGGBB'],
@@ -46,5 +51,10 @@ describe('build settings', () => {
     const read = () => readBuildSettings({ [variable]: value });
     expect(read).toThrow(`${variable}=${JSON.stringify(value)} is invalid`);
     expect(read).toThrow(rule);
+  });
+
+  it('takes the bundle identifier from the Android id unless it is given, "_" made "-"', () => {
+    expect(readBuildSettings({ ANDROID_PACKAGE: 'org.my_shop.app' }).iosBundleIdentifier).toBe('org.my-shop.app');
+    expect(readBuildSettings({ ANDROID_PACKAGE: 'org.my_shop.app', IOS_BUNDLE_IDENTIFIER: 'org.shop.ios' }).iosBundleIdentifier).toBe('org.shop.ios');
   });
 });
