@@ -161,7 +161,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: iosBundleIdentifier,
       supportsTablet: false,
       associatedDomains: siteLinkDomains(startUrl),
-      infoPlist: usageDescriptions(appName),
+      // No URL scheme of its own, which any other app could claim too: links to the site open it.
+      infoPlist: { ...usageDescriptions(appName), CFBundleURLTypes: [] },
       // Only the system's own https: exempt from export compliance.
       config: { usesNonExemptEncryption: false },
     },
