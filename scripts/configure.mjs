@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { appleTeamId, associationFile, bundleIdOf, siteAssociation } from './configure/app_site_association.mjs';
 import { certFingerprint, siteAssetLinks, statementList } from './configure/asset_links.mjs';
 import { hasNoteLine, notedSettings, withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
@@ -118,9 +119,10 @@ async function moveIn(root, files, signal) {
 const fromSite = 'from the site, which configure follows';
 const ownIcon = 'assets/icon.png, adaptive-icon.png and splash-icon.png: your own (--icon), which configure keeps';
 const ownSplash = 'assets/splash.png: your own (--splash), which configure keeps';
-const settingNames = ['START_URL', 'APP_NAME', 'ANDROID_PACKAGE', 'EXTERNAL_LINK_MARKER', 'BACKGROUND_COLOR'];
+const settingNames = ['START_URL', 'APP_NAME', 'ANDROID_PACKAGE', 'IOS_BUNDLE_IDENTIFIER', 'EXTERNAL_LINK_MARKER', 'BACKGROUND_COLOR'];
 const iconFiles = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png'];
 const forGood = 'it cannot change once the app is on Google Play';
+const forGoodOnIOS = 'it cannot change once the app is on the App Store';
 // Launchers cut longer names; icons smaller than this look blurred when enlarged.
 const nameLength = 30;
 const iconSide = 512;
@@ -160,10 +162,12 @@ export async function configure(
     marker,
     name,
     packageId,
+    bundleId,
     splash,
     icon,
     backgroundColor,
     certFingerprints = [],
+    appleTeamIds = [],
     dryRun = false,
     fetch,
     lookup,
@@ -171,7 +175,12 @@ export async function configure(
   },
 ) {
   const startUrl = startPageOf(address);
-  const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };
+  const options = {
+    APP_NAME: name && cleanName(name),
+    ANDROID_PACKAGE: packageId,
+    IOS_BUNDLE_IDENTIFIER: bundleId,
+    EXTERNAL_LINK_MARKER: marker,
+  };
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
   // A bad option stops the run before the site is asked.
   const defaults = readBuildSettings(root, given);
@@ -188,6 +197,7 @@ export async function configure(
     );
   }
   const fingerprints = [...new Set(certFingerprints.map(certFingerprint))];
+  const teamIds = [...new Set(appleTeamIds.map(appleTeamId))];
   const splashBytes =
     splash === undefined
       ? undefined
@@ -205,29 +215,43 @@ export async function configure(
     earlier[key] !== undefined && !sitesBefore.has(key) ? { value: earlier[key], source: '.env' } : undefined;
   const option = (value) => ({ value, source: 'option' });
   const packageRow = ({ value, source }) => ({ value, source: `${source}, ${forGood}` });
-  const linkRows = async (packageName) => [
+  const bundleRow = ({ value, source }) => ({ value, source: `${source}, ${forGoodOnIOS}` });
+  // Each platform's file for links: the site's own is checked on every run but one
+  // that gives only the other platform's option.
+  const linkRows = async (packageName, bundle, { android = true, ios = true } = {}) => [
     ...(fingerprints.length > 0 ? [['assetlinks.json', packageName, `option ${fingerprints.join(', ')}`]] : []),
-    await siteAssetLinks(startUrl, download, packageName, fingerprints),
+    ...(android ? [await siteAssetLinks(startUrl, download, packageName, fingerprints)] : []),
+    ...(teamIds.length > 0 ? [['apple-app-site-association', bundle, `option ${teamIds.join(', ')}`]] : []),
+    ...(ios ? [await siteAssociation(startUrl, download, bundle, teamIds)] : []),
   ];
-  const links = (packageName) =>
-    fingerprints.length > 0 ? { 'assetlinks.json': statementList(packageName, fingerprints) } : {};
+  const links = (packageName, bundle) => ({
+    ...(fingerprints.length > 0 && { 'assetlinks.json': statementList(packageName, fingerprints) }),
+    ...(teamIds.length > 0 && { 'apple-app-site-association': associationFile(bundle, teamIds) }),
+  });
 
-  // Fingerprints alone, for the site already configured: only the statement list changes.
+  // Fingerprints or team ids alone, for the site already configured: only the files for links change.
   const onlyLinks =
-    fingerprints.length > 0 &&
+    (fingerprints.length > 0 || teamIds.length > 0) &&
     Object.keys(given).length === 0 &&
     [icon, splash, backgroundColor].every((value) => value === undefined) &&
     earlier.START_URL === startUrl &&
     earlier.ANDROID_PACKAGE !== undefined;
   if (onlyLinks) {
     const packageName = earlier.ANDROID_PACKAGE;
-    if (!dryRun) await moveIn(root, links(packageName), signal);
+    // As the app config reads it, from the Android id where .env has none.
+    const bundle = earlier.IOS_BUNDLE_IDENTIFIER ?? bundleIdOf(packageName);
+    if (!dryRun) await moveIn(root, links(packageName, bundle), signal);
     const settingRows = settingNames.map((key) => [
       key,
-      earlier[key] ?? '',
-      key === 'ANDROID_PACKAGE' ? packageRow({ source: '.env' }).source : '.env',
+      key === 'IOS_BUNDLE_IDENTIFIER' ? bundle : (earlier[key] ?? ''),
+      key === 'ANDROID_PACKAGE'
+        ? packageRow({ source: '.env' }).source
+        : key === 'IOS_BUNDLE_IDENTIFIER'
+          ? bundleRow({ source: earlier.IOS_BUNDLE_IDENTIFIER ? '.env' : 'ANDROID_PACKAGE' }).source
+          : '.env',
     ]);
-    return [...settingRows, ...(await linkRows(packageName))];
+    const checked = { android: fingerprints.length > 0, ios: teamIds.length > 0 };
+    return [...settingRows, ...(await linkRows(packageName, bundle, checked))];
   }
 
   const ownIconBefore = !givenIcon && hasNoteLine(existingEnv, ownIcon);
@@ -261,15 +285,23 @@ export async function configure(
   );
 
   const { hostname: host } = new URL(startUrl);
+  const android =
+    packageId !== undefined
+      ? option(packageId)
+      : earlier.ANDROID_PACKAGE !== undefined
+        ? { value: earlier.ANDROID_PACKAGE, source: '.env' }
+        : { value: packageIdOf(host), source: `address (${host} reversed)` };
   const settings = {
     START_URL: { value: startUrl, source: 'address' },
     APP_NAME: given.APP_NAME !== undefined ? option(given.APP_NAME) : (kept('APP_NAME') ?? site.name),
-    ANDROID_PACKAGE: packageRow(
-      packageId !== undefined
-        ? option(packageId)
-        : earlier.ANDROID_PACKAGE !== undefined
-          ? { value: earlier.ANDROID_PACKAGE, source: '.env' }
-          : { value: packageIdOf(host), source: `address (${host} reversed)` },
+    ANDROID_PACKAGE: packageRow(android),
+    // Once in .env, the owner's: a later Android id does not move it.
+    IOS_BUNDLE_IDENTIFIER: bundleRow(
+      bundleId !== undefined
+        ? option(bundleId)
+        : earlier.IOS_BUNDLE_IDENTIFIER !== undefined
+          ? { value: earlier.IOS_BUNDLE_IDENTIFIER, source: '.env' }
+          : { value: bundleIdOf(android.value), source: `ANDROID_PACKAGE ("_" made "-")` },
     ),
     EXTERNAL_LINK_MARKER:
       marker !== undefined
@@ -312,8 +344,9 @@ export async function configure(
     Object.entries(made).map(async ([file, png]) => [file, await sizeOf(png), from[file]]),
   );
   const packageName = values.ANDROID_PACKAGE;
-  const statement = await linkRows(packageName);
-  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures, ...links(packageName) }, signal);
+  const bundle = values.IOS_BUNDLE_IDENTIFIER;
+  const statement = await linkRows(packageName, bundle);
+  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures, ...links(packageName, bundle) }, signal);
   return [
     ...Object.entries(settings).map(([key, { value, source }]) =>
       earlier[key] !== undefined && earlier[key] !== value ? [key, value, source, earlier[key]] : [key, value, source],
@@ -341,10 +374,12 @@ function table(rows) {
 }
 
 const usage = `Usage: npm run configure -- https://your.site/ [--marker TEXT] [--name NAME] [--package ID]
-         [--icon PICTURE] [--background-color COLOUR] [--splash PICTURE]
-         [--cert-fingerprint SHA256]... [--dry-run]`;
+         [--bundle-id ID] [--icon PICTURE] [--background-color COLOUR] [--splash PICTURE]
+         [--cert-fingerprint SHA256]... [--apple-team-id TEAM]... [--dry-run]`;
 
-const optionNames = ['marker', 'name', 'package', 'splash', 'icon', 'background-color', 'cert-fingerprint', 'dry-run'];
+const optionNames = [
+  'marker', 'name', 'package', 'bundle-id', 'splash', 'icon', 'background-color', 'cert-fingerprint', 'apple-team-id', 'dry-run',
+];
 
 /** The lines "was → now" for each setting whose value in .env changed. */
 export function changeLines(rows) {
@@ -353,7 +388,7 @@ export function changeLines(rows) {
 
 async function main() {
   // Without "--", npm takes the options for its own and passes on only their values.
-  const takenByNpm = optionNames.filter((option) => process.env[`npm_config_${option.replace('-', '_')}`]);
+  const takenByNpm = optionNames.filter((option) => process.env[`npm_config_${option.replaceAll('-', '_')}`]);
   if (takenByNpm.length > 0) {
     const taken = takenByNpm.map((option) => `--${option}`).join(', ');
     console.error(
@@ -369,10 +404,12 @@ async function main() {
         marker: { type: 'string' },
         name: { type: 'string' },
         package: { type: 'string' },
+        'bundle-id': { type: 'string' },
         splash: { type: 'string' },
         icon: { type: 'string' },
         'background-color': { type: 'string' },
         'cert-fingerprint': { type: 'string', multiple: true },
+        'apple-team-id': { type: 'string', multiple: true },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -409,10 +446,12 @@ async function main() {
       marker: values.marker,
       name: values.name,
       packageId: values.package,
+      bundleId: values['bundle-id'],
       splash: callersFile(values.splash),
       icon: values.icon && (isAddress(values.icon) ? values.icon : callersFile(values.icon)),
       backgroundColor: values['background-color'],
       certFingerprints: values['cert-fingerprint'],
+      appleTeamIds: values['apple-team-id'],
       dryRun,
       signal: stop.signal,
     });
