@@ -445,7 +445,7 @@ if (generated.status === 0) {
     check(setting, properties.split('\n').some((line) => line.trim() === setting));
   }
   // The projects' minSdkVersion: a gradle property, else React Native's version catalog
-  // (ExpoAutolinkingSettingsExtension.kt:117, ExpoRootProjectPlugin.kt:28).
+  // (ExpoAutolinkingSettingsExtension.kt:117, ExpoRootProjectPlugin.kt:205).
   const catalog = fs.readFileSync(path.join(root, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
   const minSdk = Number(
     /^android\.minSdkVersion=(\d+)/m.exec(properties)?.[1] ?? /^minSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1],

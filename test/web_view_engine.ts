@@ -4,6 +4,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import { hostEvent } from './native_fakes';
+
 export function engineView() {
   return screen.UNSAFE_getByType('RNCWebView' as never);
 }
@@ -20,16 +22,16 @@ function pageEvent({ url = 'https://example.com/', canGoBack = false }: PageEven
 
 /**
  * The engine committed a page of the main frame: the library sends its load
- * start from the history update (RNCWebViewClient.java:73-82), not when the
- * load starts (85-91).
+ * start from the history update (RNCWebViewClient.java:70-77), not when the
+ * load starts (81-87).
  */
 export function pageStarted(page: PageEvent): void {
-  fireEvent(engineView(), 'loadingStart', { nativeEvent: pageEvent(page) });
+  fireEvent(engineView(), 'loadingStart', { nativeEvent: hostEvent(pageEvent(page)) });
 }
 
-/** Sent for the main frame only (RNCWebViewClient.java:48-71). */
+/** Sent for the main frame only (RNCWebViewClient.java:52-67). */
 export function pageFinished(page: PageEvent = {}): void {
-  fireEvent(engineView(), 'loadingFinish', { nativeEvent: pageEvent(page) });
+  fireEvent(engineView(), 'loadingFinish', { nativeEvent: hostEvent(pageEvent(page)) });
 }
 
 /** A failed main-frame load: the engine sends finish, then the error. */
@@ -37,7 +39,7 @@ export function pageFailed(page: PageEvent = {}): void {
   pageFinished(page);
   let prevented = false;
   fireEvent(engineView(), 'loadingError', {
-    nativeEvent: { ...pageEvent(page), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'undefined' },
+    nativeEvent: hostEvent({ ...pageEvent(page), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'undefined' }),
     persist: () => {},
     preventDefault: () => {
       prevented = true;
@@ -48,12 +50,12 @@ export function pageFailed(page: PageEvent = {}): void {
 
 /** The engine's renderer process was killed or crashed. */
 export function rendererGone(url: string): void {
-  fireEvent(engineView(), 'renderProcessGone', { nativeEvent: { url, didCrash: false } });
+  fireEvent(engineView(), 'renderProcessGone', { nativeEvent: hostEvent({ url, didCrash: false }) });
 }
 
-/** Load progress, which the engine reports for the page's frames too (RNCWebChromeClient.java:127-143). */
+/** Load progress, which the engine reports for the page's frames too (RNCWebChromeClient.java:124-140). */
 export function pageProgress(progress: number, canGoBack: boolean): void {
-  fireEvent(engineView(), 'loadingProgress', { nativeEvent: { ...pageEvent({ canGoBack }), progress } });
+  fireEvent(engineView(), 'loadingProgress', { nativeEvent: hostEvent({ ...pageEvent({ canGoBack }), progress }) });
 }
 
 /**
@@ -93,20 +95,21 @@ export function engineWithHistory(urls: string[]) {
 export type EngineRequest = { hasGesture: boolean; isForMainFrame: boolean; isRedirect: boolean };
 
 const engineSchemes = ['http', 'https', 'about', 'data', 'blob'];
-// The UI thread's wait for JS's answer (RNCWebViewClient.java:45).
+// The UI thread's wait for JS's answer (RNCWebViewClient.java:42).
 const answerTimeout = 250;
 let lock = 0;
 
 /**
  * The engine asks about a navigation, as react-native-webview's RNCWebViewClient.java does in
- * the app's build (patches/react-native-webview+13.16.1.patch): the page's event
- * (createWebViewEvent, 336-347) with the request's hasGesture, isForMainFrame and isRedirect
- * (156-164) and a lock, sent to JS at once (110-112, RNCWebView.java:369-376). The UI thread
- * waits for JS's answer (RNCWebViewModuleImpl.java:204-211) and, after 250 ms (45, 119-122),
- * loads a URL of the engine's schemes and drops any other (166-169); an answer after that finds
- * no lock and does nothing. Expo Go's build (`request` "expo go") sends no flags and loads any
- * URL then (112-115 before the patch). `jsBusy` keeps JS from the question that long (fake
- * timers). Answers whether the engine loads the URL or keeps the page.
+ * the app's build (patches/react-native-webview+14.0.1.patch): the page's event
+ * (createWebViewEvent, 326-337) with the request's hasGesture, isForMainFrame and isRedirect
+ * (148-156) and a lock, sent to JS at once as a call, not a view event, so with no timeStamp
+ * (103-105, RNCWebView.java:369-376). The UI thread waits for JS's answer
+ * (RNCWebViewModuleImpl.java:177-184) and, after 250 ms (42, 112-115), loads a URL of the
+ * engine's schemes and drops any other (158-161); an answer after that finds no lock and does
+ * nothing. Expo Go's build (`request` "expo go") sends no flags and loads any URL then (105-108
+ * before the patch). `jsBusy` keeps JS from the question that long (fake timers). Answers
+ * whether the engine loads the URL or keeps the page.
  */
 export async function engineAsks(
   url: string,
