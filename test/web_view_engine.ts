@@ -103,13 +103,13 @@ let lock = 0;
 /**
  * The engine asks about a navigation, as react-native-webview's RNCWebViewClient.java does in
  * the app's build (patches/react-native-webview+13.16.1.patch): the page's event
- * (createWebViewEvent) with the request's hasGesture, isForMainFrame and isRedirect
- * (createShouldStartLoadEvent) and a lock, sent to JS at once (110-112, RNCWebView.java:369-376).
- * The UI thread waits for JS's answer (RNCWebViewModuleImpl.java:204-211) and, after 250 ms
- * (45, 119-122), loads a URL of the engine's schemes unless it holds the build's marker, which
- * the client reads from the manifest's meta-data, and drops any other (handsOffOnTimeout); an
- * answer after that finds no lock and does nothing. Expo Go's build (`request` "expo go") sends
- * no flags and loads any URL then (112-115 before the patch). `jsBusy` keeps JS from the
+ * (createWebViewEvent, 365-368) with the request's hasGesture, isForMainFrame and isRedirect
+ * (createShouldStartLoadEvent, 161-169) and a lock, sent to JS at once (115-117,
+ * RNCWebView.java:369-376). The UI thread waits for JS's answer (RNCWebViewModuleImpl.java:204-211)
+ * and, after 250 ms (49, 124-129), loads a URL of the engine's schemes unless it holds the build's
+ * marker, which the client reads from the manifest's meta-data, and drops any other
+ * (overridesUnanswered, 177-180); an answer after that finds no lock and does nothing. Expo Go's
+ * build (`request` "expo go") sends no flags and loads any URL then. `jsBusy` keeps JS from the
  * question that long (fake timers). Answers whether the engine loads the URL or keeps the page.
  */
 export async function engineAsks(
