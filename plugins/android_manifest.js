@@ -1,3 +1,5 @@
+const { Buffer } = require('node:buffer');
+
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 // All the permissions the app asks for: the network; the location, which the
