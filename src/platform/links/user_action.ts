@@ -115,7 +115,7 @@ export function noteAppNavigation(): void {
   mainChain = { gesture: null, began: Date.now() };
 }
 
-/** Puts a question of the engine on its chain; where its build does not say, the touches rule later. */
+/** Puts the engine's question on its chain; where the engine's build does not tell, the touches decide later. */
 export function noteNavigationAsked(navigation: NavigationGesture): void {
   if (navigation.hasGesture === undefined) return;
   const now = Date.now();
