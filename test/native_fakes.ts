@@ -183,15 +183,16 @@ function tryStart(action: string, { data = '', category, flags = 0 }: StartParam
 }
 
 /**
- * expo-intent-launcher's IntentLauncherModule.kt startActivity, on a background thread: a start
- * is refused while a promise is held (39-41); the intent carries only the action, data, category
- * and flags given (42-86); startActivityForResult throws when no activity takes it, which rejects
- * (90-95); the promise is held once the start returns (92), and the result, on the main thread,
- * settles the promise held then (134-149). Android matches a filter's scheme case-sensitively and
- * needs every category of the intent in it; it sends RESULT_CANCELED for a start in a new task
- * from inside startActivityForResult (ActivityStarter's sendNewTaskResultRequestIfNeeded), which
- * the main thread may handle before or after the start returns, or some vendors' builds never;
- * any other start's result comes when its activity ends.
+ * expo-intent-launcher's IntentLauncherModule.kt startActivity (as patched, which leaves it
+ * as it was), on a background thread: a start is refused while a promise is held (40-42); the
+ * intent carries only the action, data, category and flags given (intentOf, 112-158);
+ * startActivityForResult throws when no activity takes it, which rejects (45-50); the promise
+ * is held once the start returns (47), and the result, on the main thread, settles the promise
+ * held then (94-109). Android matches a filter's scheme case-sensitively and needs every
+ * category of the intent in it; it sends RESULT_CANCELED for a start in a new task from inside
+ * startActivityForResult (ActivityStarter's sendNewTaskResultRequestIfNeeded), which the main
+ * thread may handle before or after the start returns, or some vendors' builds never; any
+ * other start's result comes when its activity ends.
  */
 async function startActivity(action: string, params: StartParams) {
   if (pendingPromise) {
@@ -215,9 +216,9 @@ async function startActivity(action: string, params: StartParams) {
 }
 
 /**
- * The app's build of the module (patches/expo-intent-launcher+56.0.4.patch): startActivity
- * on the main thread, which holds nothing and waits for no result; it throws, and so rejects,
- * when no activity takes the intent.
+ * The app's build of the module (patches/expo-intent-launcher+58.0.3.patch, IntentLauncherModule.kt:53-56):
+ * Activity.startActivity on the main queue, which holds nothing and waits for no result; it
+ * throws, and so rejects, when no activity takes the intent, and resolves once the start returns.
  */
 async function startActivityWithoutResult(action: string, params: StartParams) {
   tryStart(action, params);

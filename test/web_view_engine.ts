@@ -96,19 +96,19 @@ export function engineWithHistory(urls: string[]) {
 export type EngineRequest = { hasGesture: boolean; isForMainFrame: boolean; isRedirect: boolean };
 
 const engineSchemes = ['http', 'https', 'about', 'data', 'blob'];
-// The UI thread's wait for JS's answer (RNCWebViewClient.java:45).
+// The UI thread's wait for JS's answer (RNCWebViewClient.java:46).
 const answerTimeout = 250;
 let lock = 0;
 
 /**
  * The engine asks about a navigation, as react-native-webview's RNCWebViewClient.java does in
- * the app's build (patches/react-native-webview+13.16.1.patch): the page's event
- * (createWebViewEvent, 365-368) with the request's hasGesture, isForMainFrame and isRedirect
- * (createShouldStartLoadEvent, 161-169) and a lock, sent to JS at once (115-117,
- * RNCWebView.java:369-376). The UI thread waits for JS's answer (RNCWebViewModuleImpl.java:204-211)
- * and, after 250 ms (49, 124-129), loads a URL of the engine's schemes unless it holds the build's
+ * the app's build (patches/react-native-webview+14.0.1.patch): the page's event
+ * (createWebViewEvent, 355-361) with the request's hasGesture, isForMainFrame and isRedirect
+ * (createShouldStartLoadEvent, 153-161) and a lock, sent to JS at once (108-110,
+ * RNCWebView.java:369-376). The UI thread waits for JS's answer (RNCWebViewModuleImpl.java:177-185)
+ * and, after 250 ms (46, 114-123), loads a URL of the engine's schemes unless it holds the build's
  * marker, which the client reads from the manifest's meta-data, and drops any other
- * (overridesUnanswered, 177-180); an answer after that finds no lock and does nothing. Expo Go's
+ * (overridesUnanswered, 169-172); an answer after that finds no lock and does nothing. Expo Go's
  * build (`request` "expo go") sends no flags and loads any URL then. `jsBusy` keeps JS from the
  * question that long (fake timers). Answers whether the engine loads the URL or keeps the page.
  */
