@@ -307,7 +307,7 @@ describe('the launcher', () => {
       expect(lines()).toHaveLength(systemStarts);
       expect(lines().every((line) => /^The launcher is waiting for an app it started; \S+ goes to the system instead\.$/.test(line))).toBe(true);
       expect(nativeFakes.intentAndroid.openURL).toHaveBeenCalledTimes(systemStarts);
-      if (build === 'patched') expect(launcherStarts().filter(({ browsable }) => !browsable)).toEqual([]);
+      expect(launcherStarts().filter(({ browsable }) => !browsable)).toEqual([]);
     },
   );
 
