@@ -45,7 +45,10 @@ export const nativeFakes = {
   accessibilityInfo: {
     isTouchExplorationEnabled: (success: (enabled: boolean) => void) => success(touchExploration),
   },
-  intentLauncher: { startActivity },
+  intentLauncher: { startActivity, startActivityWithoutResult } as {
+    startActivity: typeof startActivity;
+    startActivityWithoutResult?: typeof startActivityWithoutResult;
+  },
   // React Native's IntentModule.kt: getInitialURL answers the data of the VIEW intent that
   // started the activity, else null (48-76); canOpenURL, what package visibility shows (141-162).
   // A new intent is sent as a url event (ReactHostImpl.kt:689-703, DeviceEventManagerModule.kt:44-49).
@@ -74,6 +77,7 @@ export const nativeFakes = {
     this.intentAndroid.canOpenURL.mockImplementation(visibleAppOpens);
     pendingPromise = undefined;
     resultDelivery = undefined;
+    startsTried = [];
     launcherRuns('patched', 'during the start');
     this.intentAndroid.openURL.mockClear();
     touchExploration = false;
@@ -169,8 +173,8 @@ let phoneApps: App[] = [browser];
 let openedOnPhone: string[] = [];
 // The promise that the launcher holds for the activity it started last, until its result comes.
 let pendingPromise: (() => void) | undefined;
-// Which build of the launcher runs, and when the result of a start in a new task comes.
-let launcherBuild: 'patched' | 'expo go' = 'patched';
+let startsTried: { data: string; browsable: boolean }[] = [];
+// When the result of a start in a new task comes.
 let newTaskResult: 'during the start' | 'after the start' | 'never' = 'during the start';
 let resultDelivery: (() => void) | undefined;
 
@@ -181,50 +185,71 @@ function activityTakers(action: string, data: string, category: string | undefin
   );
 }
 
+/** What the app asks the phone to start: the data, and whether only activities opened from the web may take it. */
+function tryStart(action: string, { data = '', category, flags = 0 }: StartParams): void {
+  startsTried.push({ data, browsable: category === browsableCategory });
+  if (activityTakers(action, data, category).length === 0) {
+    throw new Error(`No Activity found to handle Intent { act=${action} cat=[${category}] dat=${data} flg=0x${flags.toString(16)} }`);
+  }
+  openedOnPhone.push(data);
+}
+
 /**
- * expo-intent-launcher's IntentLauncherModule.kt, on a background thread: a start is refused
- * while a promise is held (39-41); the intent carries only the action, data, category and flags
- * given (42-86); startActivityForResult throws when no activity takes it, which rejects; the
- * result, on the main thread, settles the promise held then (134-149). The app's build holds the
- * promise before the start and lets go of it when the start throws (88-95 with
- * patches/expo-intent-launcher+58.0.3.patch); Expo Go's holds it only after the start returns
- * (88-93 without). Android matches a filter's scheme case-sensitively and needs
- * every category of the intent in it; it sends RESULT_CANCELED for a start in a new task from
- * inside startActivityForResult (ActivityStarter's sendNewTaskResultRequestIfNeeded), which the
- * main thread may handle before or after the start returns; any other start's result comes when
- * its activity ends.
+ * expo-intent-launcher's IntentLauncherModule.kt startActivity (as patched, which leaves it
+ * as it was), on a background thread: a start is refused while a promise is held (40-42); the
+ * intent carries only the action, data, category and flags given (intentOf, 112-158);
+ * startActivityForResult throws when no activity takes it, which rejects (45-50); the promise
+ * is held once the start returns (47), and the result, on the main thread, settles the promise
+ * held then (94-109). Android matches a filter's scheme case-sensitively and needs every
+ * category of the intent in it; it sends RESULT_CANCELED for a start in a new task from inside
+ * startActivityForResult (ActivityStarter's sendNewTaskResultRequestIfNeeded), which the main
+ * thread may handle before or after the start returns, or some vendors' builds never; any
+ * other start's result comes when its activity ends.
  */
-async function startActivity(action: string, { data = '', category, flags = 0 }: StartParams) {
+async function startActivity(action: string, params: StartParams) {
   if (pendingPromise) {
     throw Object.assign(new Error('IntentLauncher activity is already started. You need to wait for its result before starting another activity.'), { code: 'E_ACTIVITY_ALREADY_STARTED' });
   }
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
+    tryStart(action, params);
     const hold = () => {
       pendingPromise = () => {
         pendingPromise = undefined;
         resolve({ resultCode: 0 });
       };
     };
-    if (launcherBuild === 'patched') hold();
-    if (activityTakers(action, data, category).length === 0) {
-      pendingPromise = undefined;
-      reject(new Error(`No Activity found to handle Intent { act=${action} cat=[${category}] dat=${data} flg=0x${flags.toString(16)} }`));
-      return;
-    }
-    openedOnPhone.push(data);
     const deliverResult = () => pendingPromise?.();
-    const newTask = (flags & newTaskFlag) !== 0;
+    const newTask = ((params.flags ?? 0) & newTaskFlag) !== 0;
     if (newTask && newTaskResult === 'during the start') deliverResult();
-    if (launcherBuild === 'expo go') hold();
+    hold();
     if (newTask && newTaskResult === 'after the start') setTimeout(deliverResult, 0);
     if (!newTask) resultDelivery = deliverResult;
   });
 }
 
-/** The launcher's build, and when Android's result for a start in a new task reaches it. */
-export function launcherRuns(build: typeof launcherBuild, result: typeof newTaskResult): void {
-  launcherBuild = build;
+/**
+ * The app's build of the module (patches/expo-intent-launcher+58.0.3.patch, IntentLauncherModule.kt:53-56):
+ * Activity.startActivity on the main queue, which holds nothing and waits for no result; it
+ * throws, and so rejects, when no activity takes the intent, and resolves once the start returns.
+ */
+async function startActivityWithoutResult(action: string, params: StartParams) {
+  tryStart(action, params);
+  return null;
+}
+
+/**
+ * The launcher's build, which the app finds when it binds the module at start, and when
+ * Android's result for a start in a new task reaches it.
+ */
+export function launcherRuns(build: 'patched' | 'expo go', result: typeof newTaskResult): void {
   newTaskResult = result;
+  if (build === 'patched') nativeFakes.intentLauncher.startActivityWithoutResult = startActivityWithoutResult;
+  else delete nativeFakes.intentLauncher.startActivityWithoutResult;
+}
+
+/** Every start the app asked of the launcher, whether an app took it or not. */
+export function launcherStarts(): readonly { data: string; browsable: boolean }[] {
+  return startsTried;
 }
 
 /**

@@ -4,7 +4,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { hostEvent } from './native_fakes';
+import { externalLinkMarker } from '../src/build_settings';
+import { hostEvent, tapPage } from './native_fakes';
 
 export function engineView() {
   return screen.UNSAFE_getByType('RNCWebView' as never);
@@ -95,21 +96,22 @@ export function engineWithHistory(urls: string[]) {
 export type EngineRequest = { hasGesture: boolean; isForMainFrame: boolean; isRedirect: boolean };
 
 const engineSchemes = ['http', 'https', 'about', 'data', 'blob'];
-// The UI thread's wait for JS's answer (RNCWebViewClient.java:42).
+// The UI thread's wait for JS's answer (RNCWebViewClient.java:46).
 const answerTimeout = 250;
 let lock = 0;
 
 /**
  * The engine asks about a navigation, as react-native-webview's RNCWebViewClient.java does in
  * the app's build (patches/react-native-webview+14.0.1.patch): the page's event
- * (createWebViewEvent, 326-337) with the request's hasGesture, isForMainFrame and isRedirect
- * (148-156) and a lock, sent to JS at once as a call, not a view event, so with no timeStamp
- * (103-105, RNCWebView.java:369-376). The UI thread waits for JS's answer
- * (RNCWebViewModuleImpl.java:177-184) and, after 250 ms (42, 112-115), loads a URL of the
- * engine's schemes and drops any other (158-161); an answer after that finds no lock and does
- * nothing. Expo Go's build (`request` "expo go") sends no flags and loads any URL then (105-108
- * before the patch). `jsBusy` keeps JS from the question that long (fake timers). Answers
- * whether the engine loads the URL or keeps the page.
+ * (createWebViewEvent, 355-361) with the request's hasGesture, isForMainFrame and isRedirect
+ * (createShouldStartLoadEvent, 153-161) and a lock, sent to JS at once as a call, not a view event, so with no timeStamp (108-110,
+ * RNCWebView.java:369-376). The UI thread waits for JS's answer (RNCWebViewModuleImpl.java:177-185)
+ * and, after 250 ms (46, 114-123), loads a URL of the engine's schemes unless it holds the build's
+ * marker, which the client reads from the manifest's meta-data, and drops any other
+ * (overridesUnanswered, 169-172); an answer after that finds no lock and does nothing. Expo Go's
+ * build (`request` "expo go") sends no flags and loads any URL then (105-108
+ * before the patch). `jsBusy` keeps JS from the
+ * question that long (fake timers). Answers whether the engine loads the URL or keeps the page.
  */
 export async function engineAsks(
   url: string,
@@ -124,9 +126,64 @@ export async function engineAsks(
   fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent });
   if (timedOut) {
     const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
-    return request === 'expo go' || engineSchemes.includes(scheme) ? 'loads' : 'keeps the page';
+    if (request === 'expo go') return 'loads';
+    return engineSchemes.includes(scheme) && !url.includes(externalLinkMarker) ? 'loads' : 'keeps the page';
   }
   const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mock.calls.find(([, id]) => id === asked);
   if (!answer) throw new Error(`JS gave the engine no answer for ${url}`);
   return answer[0] ? 'loads' : 'keeps the page';
+}
+
+// Chromium's transient user activation (user_activation_state.cc, kActivationLifespan).
+const activationLifespan = 5000;
+
+/**
+ * The engine's side of a page that the test drives, with the flags Chromium gives each
+ * question. A page's own navigation (a link it follows, its script, a meta refresh) has
+ * hasGesture while its frame's document holds transient user activation: 5 s from the last
+ * tap, key or click in that frame, not used up by navigations; a new document committed in
+ * the frame starts without it (document_loader.cc). Each server redirect hop is asked with
+ * hasGesture false and isRedirect true (navigation_request.cc, OnRequestRedirected: "Redirects
+ * are always not counted as from user gesture"). A load the app starts (loadUrl, back, reload)
+ * is not asked about; its redirect hops are. Expo Go's build sends no flags.
+ */
+export function enginePage(build: 'patched' | 'expo go' = 'patched') {
+  const activatedAt = { main: -Infinity, frame: -Infinity };
+  const active = (frame: keyof typeof activatedAt) => Date.now() - activatedAt[frame] < activationLifespan;
+
+  async function ask(urls: string[], frame: keyof typeof activatedAt, appStarted: boolean, beforeHop = () => {}) {
+    const answers: ('loads' | 'keeps the page')[] = [];
+    for (const [hop, url] of urls.entries()) {
+      const isRedirect = appStarted || hop > 0;
+      if (isRedirect) beforeHop();
+      const flags = { hasGesture: !isRedirect && active(frame), isForMainFrame: frame === 'main', isRedirect };
+      const answer = await engineAsks(url, build === 'expo go' ? 'expo go' : flags);
+      answers.push(answer);
+      if (answer === 'keeps the page') return answers;
+    }
+    if (urls.length === 0) return answers;
+    activatedAt[frame] = -Infinity;
+    if (frame === 'main') {
+      const page = { url: urls.at(-1)!, canGoBack: true };
+      pageStarted(page);
+      pageFinished(page);
+    }
+    return answers;
+  }
+
+  return {
+    /** A tap in the main document, or in a frame of it: the root view's touches, and that document's activation. */
+    tap(frame: keyof typeof activatedAt = 'main') {
+      tapPage(engineView());
+      activatedAt[frame] = Date.now();
+    },
+    /**
+     * The page goes to the first URL, in its main document or its frame, and the server
+     * redirects on to the others; answers the engine's answer to each in turn.
+     */
+    goes: (urls: string[], frame: keyof typeof activatedAt = 'main', beforeHop?: () => void) =>
+      ask(urls, frame, false, beforeHop),
+    /** A load that the app started redirects along these URLs. */
+    appLoadRedirects: (urls: string[]) => ask(urls, 'main', true),
+  };
 }
