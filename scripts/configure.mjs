@@ -13,7 +13,7 @@ import { hasNoteLine, notedSettings, withSettings } from './configure/env_file.m
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
 import { chooseSiteIcons } from './configure/icons.mjs';
 import { downloaderFor, limits, startPageOf } from './configure/network.mjs';
-import { edgeColour, makePictures, readIcon, readSplash, sizeOf } from './configure/pictures.mjs';
+import { pictureProcess } from './configure/picture_process.mjs';
 import { cleanName, hexColour, readSite } from './configure/site.mjs';
 
 // Words that Kotlin or Java will not take as a package name's segment.
@@ -41,7 +41,7 @@ function isAddress(value) {
   return URL.canParse(value) && ['http:', 'https:'].includes(new URL(value).protocol);
 }
 
-async function readGivenIcon(icon, download) {
+async function readGivenIcon(icon, download, { readIcon }) {
   const bytes = isAddress(icon)
     ? (await download(new URL(icon), 'The icon', limits.picture)).bytes
     : await fs.readFile(icon).catch((error) => {
@@ -153,7 +153,17 @@ function noticesOf(settings, icon) {
  * and, for a setting whose value in .env changes, the value before; the site's
  * own statement list for links; notices; what of the site was ignored.
  */
-export async function configure(
+export async function configure(root, options) {
+  const deadline = Date.now() + limits.runSeconds * 1000;
+  const pictures = pictureProcess({ deadline, seconds: limits.runSeconds, signal: options.signal });
+  try {
+    return await configureWith(root, options, { deadline, pictures });
+  } finally {
+    pictures.close();
+  }
+}
+
+async function configureWith(
   root,
   {
     address,
@@ -169,7 +179,9 @@ export async function configure(
     lookup,
     signal,
   },
+  { deadline, pictures: drawing },
 ) {
+  const { readIcon, readSplash, makePictures, edgeColour, sizeOf } = drawing;
   const startUrl = startPageOf(address);
   const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
@@ -195,8 +207,8 @@ export async function configure(
           const why = error.code ?? error.message;
           throw new Error(`The splash picture ${splash} cannot be read, give a picture file (${why})`);
         });
-  const download = downloaderFor(startUrl, { fetch, lookup, signal });
-  const givenIcon = icon && (await readGivenIcon(icon, download));
+  const download = downloaderFor(startUrl, { fetch, lookup, signal, deadline });
+  const givenIcon = icon && (await readGivenIcon(icon, download, drawing));
 
   const existingEnv = (await readIfThere(path.join(root, '.env')))?.toString('utf8') ?? '';
   const earlier = readEnv(existingEnv);
@@ -242,7 +254,7 @@ export async function configure(
     ? { icon: givenIcon }
     : keptIcon
       ? { icon: keptIcon }
-      : await chooseSiteIcons(site, download, ignored);
+      : await chooseSiteIcons(site, download, ignored, drawing);
   const splashPicture = splashBytes
     ? await readSplash(splashBytes, `The splash picture ${splash}`, site.background.value)
     : ownSplashBefore
@@ -336,7 +348,7 @@ function printable(text) {
 
 function table(rows) {
   const all = [['', 'value', 'from'], ...rows].map((row) => row.map(printable));
-  const widths = [0, 1].map((column) => Math.max(...all.map((row) => row[column].length)));
+  const widths = [0, 1].map((column) => all.reduce((widest, row) => Math.max(widest, row[column].length), 0));
   return all.map((row) => `${row[0].padEnd(widths[0])}  ${row[1].padEnd(widths[1])}  ${row[2]}`.trimEnd()).join('\n');
 }
 

@@ -1308,12 +1308,25 @@ describe('hostile sites', () => {
       '/favicon.ico': ['image/x-icon', bomb],
     });
     const root = project();
-    // In a process of its own, to measure its peak memory.
-    const script = `import { configure } from ${JSON.stringify(path.join(root, 'scripts/configure.mjs'))};
+    // In a process of its own, to measure its peak memory and that of the
+    // pictures' process it starts (read from /proc while it runs).
+    const script = `import fs from 'node:fs';
+      import { configure } from ${JSON.stringify(path.join(root, 'scripts/configure.mjs'))};
+      let children = 0;
+      const poll = setInterval(() => {
+        for (const pid of fs.readdirSync('/proc').filter((entry) => /^\\d+$/.test(entry))) {
+          try {
+            if (fs.readFileSync('/proc/' + pid + '/stat', 'utf8').split(') ')[1].split(' ')[1] !== String(process.pid)) continue;
+            const peak = Number(/VmHWM:\\s+(\\d+)/.exec(fs.readFileSync('/proc/' + pid + '/status', 'utf8'))?.[1] ?? 0);
+            children = Math.max(children, peak);
+          } catch {}
+        }
+      }, 20);
       const started = performance.now();
       const rows = await configure(${JSON.stringify(root)}, { address: ${JSON.stringify(site.origin)} });
       const seconds = (performance.now() - started) / 1000;
-      console.log(JSON.stringify({ rows, seconds, maxRSS: process.resourceUsage().maxRSS }));`;
+      clearInterval(poll);
+      console.log(JSON.stringify({ rows, seconds, maxRSS: Math.max(process.resourceUsage().maxRSS, children) }));`;
     const { stdout } = await new Promise((resolve, reject) => {
       execFile(process.execPath, ['--input-type=module', '-e', script], (error, out, err) =>
         error ? reject(error) : resolve({ stdout: out, stderr: err }),
@@ -1330,6 +1343,98 @@ describe('hostile sites', () => {
     // Every entry decoded would be more than 16 GiB.
     assert.ok(mebibytes < 1024, `peak ${mebibytes} MiB`);
   });
+
+// A progressive JPEG of one flat grey, whose every coefficient of each component
+  // comes in scans of its own, one bit of precision each: 3 × 63 × 14 + 1 scans.
+  function manyScans(side) {
+    const segment = (marker, body) => Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
+    const blocks = (side / 8) ** 2;
+    const components = [1, 2, 3];
+    const dqt = segment(0xdb, Buffer.from([0, ...Array(64).fill(1)]));
+    const sof = segment(0xc2, Buffer.from([8, side >> 8, side & 0xff, side >> 8, side & 0xff, 3, ...components.flatMap((id) => [id, 0x11, 0])]));
+    // DC: one code, '0', for a difference of nothing; AC: EOB0 to EOB14, four bits each.
+    const dcTable = Buffer.from([0x00, 1, ...Array(15).fill(0), 0]);
+    const acSymbols = Array.from({ length: 15 }, (_, run) => run << 4);
+    const acTable = Buffer.from([0x10, 0, 0, 0, 15, ...Array(12).fill(0), ...acSymbols]);
+    const dht = segment(0xc4, Buffer.concat([dcTable, acTable]));
+    const entropy = (writeBits) => {
+      const bytes = [];
+      let acc = 0;
+      let count = 0;
+      writeBits((value, length) => {
+        for (let bit = length - 1; bit >= 0; bit -= 1) {
+          acc = (acc << 1) | ((value >> bit) & 1);
+          count += 1;
+          if (count === 8) {
+            bytes.push(acc);
+            if (acc === 0xff) bytes.push(0);
+            acc = 0;
+            count = 0;
+          }
+        }
+      });
+      if (count > 0) {
+        const last = (acc << (8 - count)) | ((1 << (8 - count)) - 1);
+        bytes.push(last);
+        if (last === 0xff) bytes.push(0);
+      }
+      return Buffer.from(bytes);
+    };
+    const scan = (ids, ss, se, ah, al, writeBits) =>
+      Buffer.concat([
+        segment(0xda, Buffer.from([ids.length, ...ids.flatMap((id) => [id, 0x00]), ss, se, (ah << 4) | al])),
+        entropy(writeBits),
+      ]);
+    const dc = scan(components, 0, 0, 0, 0, (write) => {
+      for (let at = 0; at < blocks * 3; at += 1) write(0, 1);
+    });
+    // Runs of empty blocks: EOBn with n extra bits, 2^n + extra blocks each.
+    const emptyBands = (write) => {
+      for (let left = blocks; left > 0; ) {
+        const run = Math.min(left, 32767);
+        const n = 31 - Math.clz32(run);
+        write(n, 4);
+        write(run - (1 << n), n);
+        left -= run;
+      }
+    };
+    const acScans = components.flatMap((id) =>
+      Array.from({ length: 63 }, (_, index) => index + 1).flatMap((k) =>
+        Array.from({ length: 14 }, (_, step) => scan([id], k, k, step === 0 ? 0 : 14 - step, 13 - step, emptyBands)),
+      ),
+    );
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), dqt, sof, dht, dc, ...acScans, Buffer.from([0xff, 0xd9])]);
+  }
+
+  // A drawing of 20 filters (1 KB) that takes its decoder about five seconds each at 1024 × 1024.
+  const filters = Array.from({ length: 20 }, (_, index) => `<feMorphology operator="${index % 2 ? 'erode' : 'dilate'}" radius="40"/>`);
+  const costlySvg = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><filter id="f">${filters.join('')}</filter><rect width="1024" height="1024" fill="${colours.icon}" filter="url(#f)"/></svg>`;
+  const costly = [
+    ['a drawing of filters', '/costly.svg', ['image/svg+xml', costlySvg]],
+    ['a JPEG of 2,647 scans', '/scans.jpg', ['image/jpeg', manyScans(4096)]],
+  ];
+  for (const [name, src, file] of costly) {
+    it(`draws ${name} only within the run's time, and says it was cut short`, async (t) => {
+      const saved = { ...limits };
+      t.after(() => Object.assign(limits, saved));
+      limits.runSeconds = 2;
+      const site = await serve({
+        '/': page('<link rel="manifest" href="/m.json">'),
+        '/m.json': ['application/json', JSON.stringify({ icons: [{ src }] })],
+        [src]: file,
+      });
+      const root = project('KEEP=1\n');
+      const before = tree(root);
+      const started = performance.now();
+      const error = await configure(root, { address: site.origin }).catch((thrown) => thrown);
+      const seconds = (performance.now() - started) / 1000;
+      t.diagnostic(`${name}: ${seconds.toFixed(1)} s for a run of ${limits.runSeconds} s`);
+      assert.match(error.message, new RegExp(`\\[The icon ${site.origin}${src} was not drawn: the run's 2 s were up; `));
+      // The run's own time, and what ending it takes.
+      assert.ok(seconds < limits.runSeconds + 1, `${seconds} s`);
+      assert.deepEqual(tree(root), before);
+    });
+  }
 
   const tooMany = (origin, index) =>
     `The icon ${origin}/icons/${index}.png was not tried: only the first ${limits.icons} icons are, in one run`;
@@ -1541,6 +1646,35 @@ describe('hostile sites', () => {
       );
     });
   }
+
+  it('ends at once on Ctrl-C while a costly picture is drawn', async (t) => {
+    let child;
+    let signalled;
+    const site = await serve({
+      '/': page('<link rel="manifest" href="/m.json">'),
+      '/m.json': ['application/json', JSON.stringify({ icons: [{ src: '/costly.svg' }] })],
+      '/costly.svg': (response) => {
+        response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(costlySvg);
+        setTimeout(() => {
+          signalled = performance.now();
+          child.kill('SIGINT');
+        }, 500);
+      },
+    });
+    const root = project('KEEP=1\n');
+    const before = tree(root);
+    const result = await new Promise((resolve) => {
+      child = execFile(process.execPath, ['scripts/configure.mjs', site.origin], { cwd: root }, (error, out, err) =>
+        resolve({ status: error ? error.code : 0, stderr: err }),
+      );
+    });
+    const seconds = (performance.now() - signalled) / 1000;
+    t.diagnostic(`ended ${seconds.toFixed(2)} s after the signal`);
+    assert.deepEqual([result.status, result.stderr], [130, 'Nothing was written. Stopped by SIGINT.\n']);
+    // The drawing alone would take a hundred seconds.
+    assert.ok(seconds < 5, `${seconds} s`);
+    assert.deepEqual(tree(root), before);
+  });
 
   // The signal reaches the run as its folder of new files appears, while it
   // writes them or moves them in; a run that had moved all in by then says so.

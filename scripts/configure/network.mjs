@@ -138,13 +138,16 @@ async function body(response, what, where, limit, timeLimit) {
  * limit)` fetches `url` (data: URLs too), following redirects only to
  * addresses it may fetch, and names it `what` in errors; an error for an
  * answer that is not a success carries its `status`. All downloads share the
- * run's time, from now on. `fetch` is the network and `lookup` its resolver
- * of names; `signal` stops every download with its reason.
+ * run's time, up to `deadline` (from Date.now(); the run's seconds from now if
+ * not given). `fetch` is the network and `lookup` its resolver of names;
+ * `signal` stops every download with its reason.
  */
-export function downloaderFor(startUrl, { fetch = globalThis.fetch, lookup = dns.lookup, signal } = {}) {
+export function downloaderFor(
+  startUrl,
+  { fetch = globalThis.fetch, lookup = dns.lookup, signal, deadline = Date.now() + limits.runSeconds * 1000 } = {},
+) {
   const siteIsHere = onThisMachine(new URL(startUrl).hostname);
   const dispatcher = siteIsHere ? undefined : new Agent({ connect: { lookup: lookupElsewhere(lookup) } });
-  const deadline = Date.now() + limits.runSeconds * 1000;
   return async function download(url, what, limit) {
     let current = url;
     for (let redirects = 0; ; redirects += 1) {
