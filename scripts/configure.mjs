@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { certFingerprint, siteAssetLinks, statementList } from './configure/asset_links.mjs';
-import { hasNoteLine, notedSettings, withSettings } from './configure/env_file.mjs';
+import { envLine, hasNoteLine, notedSettings, withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
 import { chooseSiteIcons } from './configure/icons.mjs';
 import { downloaderFor, limits, startPageOf } from './configure/network.mjs';
@@ -48,6 +48,25 @@ async function readGivenIcon(icon, download, { readIcon }) {
         throw new Error(`The icon ${icon} cannot be read, give a picture file (${error.code ?? error.message})`);
       });
   return { ...(await readIcon(bytes, `The icon ${icon}`)), from: `option ${icon}` };
+}
+
+// The options that set what .env holds, for a value that it cannot hold.
+const optionOf = { APP_NAME: '--name NAME', ANDROID_PACKAGE: '--package ID', EXTERNAL_LINK_MARKER: '--marker TEXT' };
+
+/** Throws, naming where the value came from and the option that gives another, if .env cannot hold it. */
+function writable(key, value, source) {
+  try {
+    envLine(key, value);
+  } catch {
+    const what = `${key} ${JSON.stringify(value)}`;
+    const cannot = 'cannot be written to .env so that Expo reads it back unchanged';
+    const option = optionOf[key] ?? 'an option';
+    throw new Error(
+      source === 'option'
+        ? `${option.split(' ')[0]} ${JSON.stringify(value)} ${cannot}: give another`
+        : `${what}, from the ${source.split(',')[0]}, ${cannot}: give ${option}`,
+    );
+  }
 }
 
 function describe(icon) {
@@ -185,6 +204,7 @@ async function configureWith(
   const startUrl = startPageOf(address);
   const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+  for (const [key, value] of Object.entries(given)) writable(key, value, 'option');
   // A bad option stops the run before the site is asked.
   const defaults = readBuildSettings(root, given);
   const givenBackground = backgroundColor === undefined ? undefined : hexColour(backgroundColor);
@@ -292,6 +312,7 @@ async function configureWith(
     BACKGROUND_COLOR: background,
   };
   const values = Object.fromEntries(Object.entries(settings).map(([key, { value }]) => [key, value]));
+  for (const [key, { value, source }] of Object.entries(settings)) writable(key, value, source);
   // What app.config.ts will read, by its own rules.
   readBuildSettings(root, values);
   const siteSources = ['manifest', 'page', 'address', 'default'];

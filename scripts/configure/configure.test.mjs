@@ -1436,6 +1436,57 @@ describe('hostile sites', () => {
     });
   }
 
+  it('reads a page nested 8,000 deep, an icon of 200,000 sizes and a colour of 128,000 digits', async (t) => {
+    const deep = (inner) => '<div>'.repeat(8000) + inner + '</div>'.repeat(8000);
+    const sizes = Array(200_000).fill('9x9').join(' ');
+    const colour = `rgb(${'1'.repeat(128_000)}`;
+    const site = await serve({
+      '/': page(`<title>Deep</title>${deep('<link rel="manifest" href="/m.json">')}`),
+      '/m.json': ['application/json', JSON.stringify({ icons: [{ src: '/icon.png', sizes }], background_color: colour })],
+      '/icon.png': ['image/png', icon],
+    });
+    const root = project();
+    const started = performance.now();
+    const rows = await configure(root, { address: site.origin });
+    t.diagnostic(`${((performance.now() - started) / 1000).toFixed(1)} s`);
+    assert.deepEqual(
+      rows.filter(([what]) => ['APP_NAME', 'BACKGROUND_COLOR', 'assets/icon.png', 'manifest background_color'].includes(what)),
+      [
+        ['APP_NAME', 'Deep', 'page'],
+        ['BACKGROUND_COLOR', '#FFFFFF', 'default'],
+        ['assets/icon.png', '1024 × 1024', `manifest ${site.origin}/icon.png (64 × 64)`],
+        ['assets/icon.png', 'notice', 'enlarged from 64 × 64, it may look blurred: give --icon PICTURE of 512 × 512 or more'],
+        ['manifest background_color', 'ignored', `"rgb(${'1'.repeat(34)}… is longer than any CSS colour (128004 characters)`],
+      ],
+    );
+  });
+
+  // Names that no quoting in .env reads back as they are.
+  for (const [name, value] of [
+    ['all three quote marks', 'Bob\'s "best" `shop`'],
+    ['a backslash before a $', 'Price \\$5'],
+    ['a lone surrogate', 'Shop \ud800'],
+  ]) {
+    it(`stops on a site name with ${name}, saying where it came from and which option answers it`, async () => {
+      const site = await serve({
+        '/': page('<link rel="manifest" href="/m.json"><link rel="icon" href="/icon.png">'),
+        '/m.json': ['application/json', JSON.stringify({ name: value })],
+        '/icon.png': ['image/png', icon],
+      });
+      const root = project('KEEP=1\n');
+      const before = tree(root);
+      await assert.rejects(configure(root, { address: site.origin }), {
+        message: `APP_NAME ${JSON.stringify(value)}, from the manifest, cannot be written to .env so that Expo reads it back unchanged: give --name NAME`,
+      });
+      await assert.rejects(configure(root, { address: site.origin, name: value }), {
+        message: `--name ${JSON.stringify(value)} cannot be written to .env so that Expo reads it back unchanged: give another`,
+      });
+      assert.deepEqual(tree(root), before);
+      const rows = await configure(root, { address: site.origin, name: 'Shop' });
+      assert.deepEqual(rows[1], ['APP_NAME', 'Shop', 'option']);
+    });
+  }
+
   const tooMany = (origin, index) =>
     `The icon ${origin}/icons/${index}.png was not tried: only the first ${limits.icons} icons are, in one run`;
   // Many icons that fail, each within the limits a request has: the run's
