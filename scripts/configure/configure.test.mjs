@@ -15,7 +15,7 @@ import sharp from 'sharp';
 
 import { changeLines, configure } from '../configure.mjs';
 import { requireFromExpoCli } from './expo_cli.mjs';
-import { limits } from './network.mjs';
+import { limits, lookupElsewhere } from './network.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const expoEnv = requireFromExpoCli('@expo/env');
@@ -1611,6 +1611,91 @@ describe('hostile sites', () => {
     );
     assert.equal(await pixel(root, 'assets/icon.png', 512, 512), colours.icon);
     assert.equal(connections, 0);
+  });
+
+  // As browsers keep a public page from the private network. Every address
+  // here is refused before anything is asked of it: the network is a stand-in
+  // that answers for the site's own names only, on loopback.
+  it('reaches no private, shared, link-local or unique-local address from a public site, unless the site is on one', async () => {
+    const machine = await serve({ '/icon.png': ['image/png', solid(colours.inner, 1024)] });
+    const literals = [
+      'https://192.168.1.20/icon.png',
+      'https://10.0.0.1/icon.png',
+      'https://172.31.255.1/icon.png',
+      'https://100.64.0.1/icon.png',
+      'https://169.254.169.254/latest/icon.png',
+      'https://0xc0a80101/icon.png',
+      'https://[fd00::1]/icon.png',
+      'https://[fe80::1]/icon.png',
+      'https://[::ffff:10.0.0.1]/icon.png',
+    ];
+    const moved = (response) => response.writeHead(302, { location: 'https://192.168.0.9/moved.png' }).end();
+    const site = await serve({
+      '/': page([...literals, '/moved.png'].map((href) => `<link rel="icon" href="${href}" sizes="1024x1024">`).join('') + '<link rel="icon" href="/icon.png" sizes="64x64">'),
+      '/moved.png': moved,
+      '/icon.png': ['image/png', icon],
+    });
+    // Only the site's own host and, for a site on a private network, the private icon reach the fixtures.
+    const network = (hosts) => (url, init) => {
+      const to = hosts[url.hostname];
+      if (!to) throw new Error(`${url.href} was asked`);
+      return fetch(new URL(url.pathname, to.origin), init);
+    };
+    const root = project();
+    const rows = await configure(root, { address: remote, fetch: network({ 'shop.example': site }) });
+    const refused = rows.filter(([what]) => what === 'page icon link').map(([, , why]) => why);
+    const privately = 'is on a private network, which only a site on one may reach';
+    assert.deepEqual(refused, [
+      ...literals.map((href) => `The icon ${new URL(href).href} ${privately}`),
+      `The icon https://192.168.0.9/moved.png ${privately}`,
+    ]);
+    assert.deepEqual(rows.find(([what]) => what === 'assets/icon.png'), ['assets/icon.png', '1024 × 1024', `page ${remote}/icon.png (64 × 64)`]);
+    assert.deepEqual(machine.requests, []);
+
+    // A site at a private address reaches others.
+    const lan = await serve({ '/': page('<link rel="icon" href="https://192.168.1.20/icon.png">') });
+    const onLan = await configure(project(), { address: 'https://10.0.0.5/', fetch: network({ '10.0.0.5': lan, '192.168.1.20': machine }) });
+    assert.deepEqual(onLan.find(([what]) => what === 'assets/icon.png'), ['assets/icon.png', '1024 × 1024', 'page https://192.168.1.20/icon.png (1024 × 1024)']);
+  });
+
+  // The resolver as dns.lookup answers: a list with `all`, else the first address and its family.
+  it('refuses a name that resolves to a private address for a public site, as the connection is made', async () => {
+    const addresses = {
+      'lan.example': [{ address: '192.168.1.20', family: 4 }],
+      'metadata.example': [{ address: '169.254.169.254', family: 4 }],
+      'ula.example': [{ address: 'fd12:3456::1', family: 6 }],
+      'mapped.example': [{ address: '::ffff:172.16.0.1', family: 6 }],
+      'mixed.example': [
+        { address: '203.0.113.8', family: 4 },
+        { address: '10.1.2.3', family: 4 },
+      ],
+      'public.example': [{ address: '198.51.100.1', family: 4 }],
+    };
+    const lookup = (hostname, options, callback) => {
+      const found = addresses[hostname];
+      if (options.all) return callback(null, found);
+      callback(null, found[0].address, found[0].family);
+    };
+    const resolved = (hostname, { all = true, sitePrivate = false } = {}) =>
+      new Promise((settle) =>
+        lookupElsewhere(lookup, async () => sitePrivate)(hostname, { all }, (error, found) =>
+          settle(error ? `${error.code}: ${error.message}` : [found].flat().map((entry) => entry.address ?? entry).join(', ')),
+        ),
+      );
+    const cases = [
+      ['lan.example', {}, 'EPRIVATENETWORK: lan.example is 192.168.1.20'],
+      ['lan.example', { all: false }, 'EPRIVATENETWORK: lan.example is 192.168.1.20'],
+      ['metadata.example', {}, 'EPRIVATENETWORK: metadata.example is 169.254.169.254'],
+      ['ula.example', {}, 'EPRIVATENETWORK: ula.example is fd12:3456::1'],
+      ['mapped.example', {}, 'EPRIVATENETWORK: mapped.example is ::ffff:172.16.0.1'],
+      ['mixed.example', {}, 'EPRIVATENETWORK: mixed.example is 10.1.2.3'],
+      // Without `all` the connection goes to the one address given, which is checked.
+      ['mixed.example', { all: false }, '203.0.113.8'],
+      ['public.example', {}, '198.51.100.1'],
+      ['lan.example', { sitePrivate: true }, '192.168.1.20'],
+    ];
+    const answers = await Promise.all(cases.map(([hostname, options]) => resolved(hostname, options)));
+    assert.deepEqual(answers, cases.map(([, , answer]) => answer));
   });
 
   // What the owner sees of `npm run configure` and what it writes, for sites
