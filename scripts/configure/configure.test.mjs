@@ -328,6 +328,15 @@ describe('a site whose icon is a drawing', () => {
     assert.equal(await pixel(root, 'assets/splash.png', 642, 1389), colours.inner);
     assert.equal(await pixel(root, 'assets/splash.png', 0, 0), '#112233');
   });
+
+  it('draws one that declares a size beyond the pixel limit, at the size it is drawn', async () => {
+    const huge = svg.replace('width="24" height="24" viewBox', 'width="100000" height="100000" viewBox');
+    const site = await serve({ '/': page('<link rel="icon" href="/logo.svg">'), '/logo.svg': ['image/svg+xml', huge] });
+    const root = project();
+    const rows = await configure(root, { address: site.origin });
+    assert.deepEqual(rows.find(([what]) => what === 'assets/icon.png'), ['assets/icon.png', '1024 × 1024', `page ${site.origin}/logo.svg (a drawing)`]);
+    assert.equal(await pixel(root, 'assets/icon.png', 262, 512), colours.inner);
+  });
 });
 
 describe('what a browser takes from a site', () => {
