@@ -14,6 +14,7 @@ import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
 import { chooseSiteIcons } from './configure/icons.mjs';
 import { downloaderFor, limits, startPageOf } from './configure/network.mjs';
 import { pictureProcess } from './configure/picture_process.mjs';
+import { lockName, lockProject, moveIn, recoverProject } from './configure/project_files.mjs';
 import { cleanName, hexColour, readSite } from './configure/site.mjs';
 
 // Words that Kotlin or Java will not take as a package name's segment.
@@ -69,6 +70,18 @@ function writable(key, value, source) {
   }
 }
 
+/** A notice for each of the files that is a symbolic link, which the move replaces by a file of its own. */
+async function linksReplaced(root, files) {
+  const rows = [];
+  for (const file of Object.keys(files)) {
+    const target = await fs.readlink(path.join(root, file)).catch(() => undefined);
+    if (target !== undefined) {
+      rows.push([file, 'notice', `was a link to ${target}: now a file of its own, and ${target} is left as it was`]);
+    }
+  }
+  return rows;
+}
+
 function describe(icon) {
   return `${icon.from} (${icon.size})`;
 }
@@ -79,56 +92,6 @@ async function readIfThere(file) {
   } catch (error) {
     if (error.code === 'ENOENT') return undefined;
     throw error;
-  }
-}
-
-// Writes the files into a folder of their own inside the project first, then
-// renames each into place (within one file system, a rename is whole), with a
-// link kept to each file it replaces: if a step fails or `signal` stops the
-// run, whatever was moved is put back, so that the project is as it was.
-async function moveIn(root, files, signal) {
-  const staging = await fs.mkdtemp(path.join(root, '.configure-'));
-  const moved = [];
-  let keepStaging = false;
-  try {
-    for (const [file, content] of Object.entries(files)) {
-      signal?.throwIfAborted();
-      const staged = path.join(staging, 'new', file);
-      await fs.mkdir(path.dirname(staged), { recursive: true });
-      await fs.writeFile(staged, content);
-      const existing = await fs.stat(path.join(root, file)).catch(() => undefined);
-      if (existing) await fs.chmod(staged, existing.mode);
-    }
-    for (const file of Object.keys(files)) {
-      signal?.throwIfAborted();
-      const target = path.join(root, file);
-      const existing = await fs.lstat(target).catch(() => undefined);
-      if (existing?.isDirectory()) throw new Error(`${file} cannot be written: a folder is in its place`);
-      const made = await fs.mkdir(path.dirname(target), { recursive: true });
-      const kept = existing && path.join(staging, 'old', file);
-      if (kept) {
-        await fs.mkdir(path.dirname(kept), { recursive: true });
-        await fs.link(target, kept);
-      }
-      moved.push({ target, kept, made });
-      await fs.rename(path.join(staging, 'new', file), target);
-    }
-  } catch (error) {
-    try {
-      for (const { target, kept, made } of moved.reverse()) {
-        if (kept) await fs.rename(kept, target);
-        else await fs.rm(target, { force: true });
-        if (made) await fs.rm(made, { recursive: true, force: true });
-      }
-    } catch (undoing) {
-      keepStaging = true;
-      const where = path.join(path.relative(root, staging), 'old');
-      const message = `${error.message}; putting back failed (${undoing.code}): the files replaced are in ${where}`;
-      throw Object.assign(new Error(message), { partly: true });
-    }
-    throw error;
-  } finally {
-    if (!keepStaging) await fs.rm(staging, { recursive: true, force: true });
   }
 }
 
@@ -174,11 +137,20 @@ function noticesOf(settings, icon) {
  */
 export async function configure(root, options) {
   const deadline = Date.now() + limits.runSeconds * 1000;
+  // One run at a time writes the project; a dry run writes nothing.
+  const lock = options.dryRun ? undefined : await lockProject(root);
   const pictures = pictureProcess({ deadline, seconds: limits.runSeconds, signal: options.signal });
   try {
-    return await configureWith(root, options, { deadline, pictures });
+    const stale = lock?.staleHolder === undefined ? [] : [[lockName, 'taken over', `from process ${lock.staleHolder}, which had ended`]];
+    const recovered = lock ? await recoverProject(root) : [];
+    const before = [...stale, ...recovered];
+    const rows = await configureWith(root, options, { deadline, pictures }).catch((error) => {
+      throw Object.assign(error, { before });
+    });
+    return [...rows, ...before];
   } finally {
     pictures.close();
+    await lock?.release();
   }
 }
 
@@ -253,13 +225,14 @@ async function configureWith(
     earlier.ANDROID_PACKAGE !== undefined;
   if (onlyLinks) {
     const packageName = earlier.ANDROID_PACKAGE;
+    const replacedLinks = await linksReplaced(root, links(packageName));
     if (!dryRun) await moveIn(root, links(packageName), signal);
     const settingRows = settingNames.map((key) => [
       key,
       earlier[key] ?? '',
       key === 'ANDROID_PACKAGE' ? packageRow({ source: '.env' }).source : '.env',
     ]);
-    return [...settingRows, ...(await linkRows(packageName))];
+    return [...settingRows, ...(await linkRows(packageName)), ...replacedLinks];
   }
 
   const ownIconBefore = !givenIcon && hasNoteLine(existingEnv, ownIcon);
@@ -346,7 +319,9 @@ async function configureWith(
   );
   const packageName = values.ANDROID_PACKAGE;
   const statement = await linkRows(packageName);
-  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures, ...links(packageName) }, signal);
+  const files = { '.env': envText, ...pictures, ...links(packageName) };
+  const replacedLinks = await linksReplaced(root, files);
+  if (!dryRun) await moveIn(root, files, signal);
   return [
     ...Object.entries(settings).map(([key, { value, source }]) =>
       earlier[key] !== undefined && earlier[key] !== value ? [key, value, source, earlier[key]] : [key, value, source],
@@ -355,6 +330,7 @@ async function configureWith(
     ...statement,
     ...noticesOf(settings, givenIcon || keptIcon ? undefined : chosen),
     ...ignored.map(({ what, why }) => [what, 'ignored', why]),
+    ...replacedLinks,
   ];
 }
 
@@ -457,6 +433,7 @@ async function main() {
     return 0;
   } catch (error) {
     const reason = stop.signal.aborted ? stop.signal.reason : error;
+    if (error.before?.length > 0) console.log(`${table(error.before)}\n`);
     console.error(`${reason.partly ? 'Written in part.' : 'Nothing was written.'} ${printable(reason.message)}`);
     return reason.exitCode ?? 1;
   }

@@ -1864,3 +1864,174 @@ describe('hostile sites', () => {
     assert.ok(outcomes.includes(130));
   });
 });
+
+describe('the project as runs leave it', () => {
+  const ownEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('npm_config_')));
+  const run = (root, ...args) =>
+    new Promise((resolve) => {
+      execFile(process.execPath, ['scripts/configure.mjs', ...args], { cwd: root, env: ownEnv }, (error, stdout, stderr) =>
+        resolve({ status: error ? error.code : 0, stdout, stderr }),
+      );
+    });
+  const files = {
+    '/': page('<link rel="manifest" href="/m.json">'),
+    '/m.json': ['application/json', JSON.stringify({ name: 'Shop', icons: [{ src: '/icon.png' }] })],
+    '/icon.png': ['image/png', solid(colours.icon, 64)],
+  };
+  const leftovers = (root) => fs.readdirSync(root).filter((entry) => entry.startsWith('.configure-'));
+
+  it('lets one run at a time write the project, and takes over the lock of a run that has ended', async () => {
+    const site = await serve(files);
+    const root = project('KEEP=1\n');
+    const runs = await Promise.all([run(root, site.origin), run(root, site.origin)]);
+    const [wrote, refused] = runs[0].status === 0 ? runs : [...runs].reverse();
+    assert.equal(wrote.status, 0, wrote.stderr);
+    assert.match(wrote.stdout, /^Wrote:/);
+    assert.equal(refused.status, 1);
+    assert.match(
+      refused.stderr,
+      /^Nothing was written\. Another configure run \(process \d+\) is writing this project: wait for it to end, then run again\n$/,
+    );
+    assert.deepEqual(leftovers(root), []);
+
+    // The lock of a run that was killed, whose process is gone.
+    const ended = execFile(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.on('exit', resolve));
+    fs.writeFileSync(path.join(root, '.configure-lock'), `${ended.pid}\n`);
+    const rows = await configure(root, { address: site.origin });
+    assert.deepEqual(rows.at(-1), ['.configure-lock', 'taken over', `from process ${ended.pid}, which had ended`]);
+    assert.deepEqual(leftovers(root), []);
+  });
+
+  /**
+   * The folder of a run killed during its move: `moved` lists, in order, the
+   * files it had renamed in (replaced ones with their link under old/), and
+   * `staged` those still waiting under new/.
+   */
+  function killedRun(root, name, { moved, staged = [] }) {
+    const staging = path.join(root, name);
+    const journal = [];
+    for (const { file, old, now } of moved) {
+      if (old !== undefined) {
+        fs.mkdirSync(path.dirname(path.join(staging, 'old', file)), { recursive: true });
+        fs.writeFileSync(path.join(staging, 'old', file), old);
+      }
+      fs.writeFileSync(path.join(root, file), now);
+      journal.push(JSON.stringify({ file, kept: old !== undefined || undefined, made: false }));
+    }
+    for (const file of staged) {
+      fs.mkdirSync(path.dirname(path.join(staging, 'new', file)), { recursive: true });
+      fs.writeFileSync(path.join(staging, 'new', file), 'new');
+      journal.push(JSON.stringify({ file, kept: true, made: false }));
+    }
+    // The kill came as the last line was written.
+    fs.writeFileSync(path.join(staging, 'moved'), `${journal.join('\n')}\n{"file":"assets/spl`);
+  }
+
+  it("puts back what a killed run had moved, removes its folder and says so, then writes", async () => {
+    const site = await serve(files);
+    const root = project('KEEP=1\n');
+    const icon = fs.readFileSync(path.join(root, 'assets/icon.png'));
+    killedRun(root, '.configure-Ab12Cd', {
+      moved: [
+        { file: '.env', old: 'KEEP=1\n', now: 'START_URL=https://elsewhere.example/\n' },
+        { file: 'assetlinks.json', now: '[]' },
+      ],
+      staged: ['assets/icon.png'],
+    });
+    // A dry run touches nothing, the folder neither.
+    await configure(root, { address: site.origin, dryRun: true });
+    assert.deepEqual(leftovers(root), ['.configure-Ab12Cd']);
+
+    const result = await run(root, site.origin);
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stdout, /^\.configure-Ab12Cd +left by a run that was stopped +put back assetlinks\.json, \.env, then removed$/m);
+    assert.deepEqual(leftovers(root), []);
+    assert.equal(fs.existsSync(path.join(root, 'assetlinks.json')), false);
+    assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), /^KEEP=1\nSTART_URL=/);
+    assert.notDeepEqual(fs.readFileSync(path.join(root, 'assets/icon.png')), icon);
+  });
+
+  it('tries every put-back, lists those that fail, and keeps the folder with the files replaced', async () => {
+    const site = await serve(files);
+    const root = project('KEEP=1\n');
+    killedRun(root, '.configure-Zz9Yx8', {
+      moved: [
+        { file: 'assetlinks.json', now: '[]' },
+        { file: '.env', old: 'KEEP=1\n', now: 'START_URL=https://elsewhere.example/\n' },
+      ],
+    });
+    // The link to the old .env is gone: that put-back fails, the one before it is still tried.
+    fs.rmSync(path.join(root, '.configure-Zz9Yx8/old/.env'));
+    const before = tree(root);
+    const result = await run(root, site.origin);
+    assert.equal(result.status, 1);
+    assert.equal(
+      result.stderr,
+      'Nothing was written. A configure run that was stopped left .configure-Zz9Yx8, and putting back .env (ENOENT) failed: ' +
+        'the files it replaced are in .configure-Zz9Yx8/old\n',
+    );
+    assert.equal(fs.existsSync(path.join(root, 'assetlinks.json')), false);
+    assert.deepEqual(leftovers(root), ['.configure-Zz9Yx8']);
+    delete before['assetlinks.json'];
+    assert.deepEqual(tree(root), before);
+  });
+
+  it('replaces a picture that is a link by a file of its own, with no mode of the file it links to, and says so', async () => {
+    const site = await serve(files);
+    const root = project();
+    const elsewhere = path.join(root, 'elsewhere.png');
+    fs.copyFileSync(path.join(root, 'assets/icon.png'), elsewhere);
+    fs.chmodSync(elsewhere, 0o755);
+    const ours = fs.readFileSync(elsewhere);
+    fs.rmSync(path.join(root, 'assets/icon.png'));
+    fs.symlinkSync(elsewhere, path.join(root, 'assets/icon.png'));
+    const rows = await configure(root, { address: site.origin });
+    assert.ok(
+      rows.some((row) => row.join('|') === `assets/icon.png|notice|was a link to ${elsewhere}: now a file of its own, and ${elsewhere} is left as it was`),
+    );
+    const icon = fs.lstatSync(path.join(root, 'assets/icon.png'));
+    assert.ok(icon.isFile());
+    assert.equal(icon.mode & 0o111, 0);
+    assert.deepEqual(fs.readFileSync(elsewhere), ours);
+  });
+
+  // A small file system of its own, for a project that runs out of room or
+  // of files; mounting one takes root, without which these are skipped.
+  for (const [name, mountOptions, fill] of [
+    ['a full disk', 'size=1m', (root) => fs.writeFileSync(path.join(root, 'filler'), Buffer.alloc(Math.max(0, fs.statfsSync(root).bavail * fs.statfsSync(root).bsize - 64 * 1024)))],
+    ['a disk without room for another file', 'size=8m,nr_inodes=1024', (root) => {
+      for (let index = 0; ; index += 1) {
+        try {
+          fs.writeFileSync(path.join(root, `f${index}`), '');
+        } catch {
+          return;
+        }
+      }
+    }],
+  ]) {
+    it(`says in words that it stopped on ${name}, and leaves the project as it was`, async (t) => {
+      const disk = fs.mkdtempSync(path.join(os.tmpdir(), 'configure-disk-'));
+      temporary.push(disk);
+      const mounted = await new Promise((resolve) =>
+        execFile('mount', ['-t', 'tmpfs', '-o', mountOptions, 'tmpfs', disk], (error) => resolve(!error)),
+      );
+      if (!mounted) return t.skip('mounting a small file system takes root');
+      t.after(() => new Promise((resolve) => execFile('umount', ['-l', disk], resolve)));
+      const site = await serve(files);
+      const root = path.join(disk, 'project');
+      fs.mkdirSync(root);
+      for (const entry of ['app.config.ts', 'package.json', 'assets']) fs.cpSync(path.join(repo, entry), path.join(root, entry), { recursive: true });
+      fs.symlinkSync(path.join(repo, 'scripts'), path.join(root, 'scripts'), 'dir');
+      fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+      fs.writeFileSync(path.join(root, '.env'), 'KEEP=1\n');
+      fill(disk);
+      const before = tree(root);
+      const error = await configure(root, { address: site.origin }).catch((thrown) => thrown);
+      t.diagnostic(error.message);
+      assert.match(error.message, /: the disk is full \(of bytes or of files\), free some space and run again \(ENOSPC\)$/);
+      assert.deepEqual(tree(root), before);
+      assert.deepEqual(leftovers(root), []);
+    });
+  }
+});
