@@ -198,9 +198,11 @@ describe('the preview of a hostile site', { concurrency: true }, () => {
       response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'other=other-secret; Path=/; HttpOnly' }).end('<title>Other</title>');
     });
     await new Promise((resolve) => other.listen(0, '127.0.0.1', resolve));
-    // The names another local server could take: loopback's, and the preview's as another run makes it.
+    // The names another local server could take: loopback's, the preview's as another run makes it,
+    // as it was once made from the site's address alone, and that part of it alone.
     const { port: sitePort } = new URL(site.origin);
-    const names = ['127.0.0.1', 'localhost', previewHostName(site.origin), `127.0.0.1-${sitePort}.preview.localhost`];
+    const guessed = [`127.0.0.1-${sitePort}.preview.localhost`, `127-0-0-1-${sitePort}.localhost`];
+    const names = ['127.0.0.1', 'localhost', previewHostName(site.origin), ...guessed];
     const others = names.map((name) => `http://${name}:${other.address().port}/`);
     const context = await browser.newContext();
     try {
