@@ -1952,6 +1952,32 @@ describe('the project as runs leave it', () => {
     assert.notDeepEqual(fs.readFileSync(path.join(root, 'assets/icon.png')), icon);
   });
 
+  // SIGKILL as the run's folder appears, while it writes or moves the files:
+  // the next run finds the project as before or wholly written by the first.
+  it('after a run killed during its move, the next puts the project back and writes it', async (t) => {
+    const site = await serve(files);
+    const outcomes = [];
+    for (let attempt = 0; attempt < 8 && !outcomes.includes('put back'); attempt += 1) {
+      const root = project('KEEP=1\n');
+      const watcher = fs.watch(root);
+      await new Promise((resolve) => {
+        const child = execFile(process.execPath, ['scripts/configure.mjs', site.origin], { cwd: root, env: ownEnv }, resolve);
+        watcher.on('change', (event, file) => {
+          if (file?.startsWith('.configure-') && file !== '.configure-lock') setTimeout(() => child.kill('SIGKILL'), attempt);
+        });
+      });
+      watcher.close();
+      const left = leftovers(root).filter((entry) => entry !== '.configure-lock');
+      const result = await run(root, site.origin);
+      assert.equal(result.status, 0, result.stderr);
+      for (const folder of left) assert.match(result.stdout, new RegExp(`^\\${folder} +left by a run that was stopped +`, 'm'));
+      outcomes.push(/put back [^\n]*, then removed/.test(result.stdout) ? 'put back' : left.length > 0 ? 'removed' : 'none left');
+      assert.deepEqual(leftovers(root), []);
+      assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), /^KEEP=1\nSTART_URL=/);
+    }
+    t.diagnostic(`the next run found: ${outcomes.join(', ')}`);
+  });
+
   it('tries every put-back, lists those that fail, and keeps the folder with the files replaced', async () => {
     const site = await serve(files);
     const root = project('KEEP=1\n');
