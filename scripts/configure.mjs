@@ -133,7 +133,10 @@ function noticesOf(settings, icon) {
  * resolver of names; `signal` stops the run, the move too. Returns the rows of
  * the report: each setting and file, its value or size, where it came from
  * and, for a setting whose value in .env changes, the value before; the site's
- * own statement list for links; notices; what of the site was ignored.
+ * own statement list for links; notices; what of the site was ignored; the
+ * lock taken over and the folders of killed runs put back. A run that writes
+ * holds the project's lock throughout, and first puts back what a killed run
+ * left; an error then carries those rows as `before`.
  */
 export async function configure(root, options) {
   const deadline = Date.now() + limits.runSeconds * 1000;
