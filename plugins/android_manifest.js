@@ -1,3 +1,5 @@
+const { Buffer } = require('node:buffer');
+
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 // All the permissions the app asks for: the network; the location, which the
@@ -41,6 +43,15 @@ const configChanges = [
   'fontWeightAdjustment',
 ];
 
+// Read by the patched web view client, which keeps URLs holding the marker out of
+// the page when the app answers late. Every byte is percent-encoded, so that aapt
+// takes no marker for a number, a colour or a resource reference.
+const handOffMarkerName = 'com.reactnativecommunity.webview.HandOffMarker';
+
+function percentEncoded(text) {
+  return [...Buffer.from(text, 'utf8')].map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+}
+
 function withAndroidManifestSettings(config) {
   return withAndroidManifest(config, (config) => {
     const manifest = config.modResults;
@@ -55,6 +66,11 @@ function withAndroidManifestSettings(config) {
       'android.webkit.WebView.EnableSafeBrowsing',
       'true',
     );
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      handOffMarkerName,
+      percentEncoded(config.extra.externalLinkMarker),
+    );
 
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
     // Upright and upside-down portrait, as the app asks for at start.
@@ -66,3 +82,4 @@ function withAndroidManifestSettings(config) {
 }
 
 module.exports = withAndroidManifestSettings;
+module.exports.handOffMarkerName = handOffMarkerName;

@@ -16,6 +16,7 @@ const require = createRequire(import.meta.url);
 const {
   AndroidConfig: { Manifest, Resources },
 } = require('expo/config-plugins');
+const { handOffMarkerName } = require('../../plugins/android_manifest.js');
 
 function prebuild(cwd, env = {}) {
   // The npm script is what `npx expo run:android` users run first.
@@ -51,6 +52,19 @@ async function claimedLinks(project) {
 function siteLinkClaim(startUrl) {
   const { protocol, host } = new URL(startUrl);
   return protocol === 'https:' ? [`auto-verified https://${host} BROWSABLE DEFAULT`] : [];
+}
+
+// The environment a build of the copy reads its settings from.
+function projectEnv() {
+  const { parseProjectEnv } = requireFromExpoCli('@expo/env');
+  return { ...parseProjectEnv(copy, { mode: 'production', silent: true }).env, ...process.env };
+}
+
+// The marker reaches the manifest as meta-data whose value, percent-decoded as the client does, is the build's.
+function checkHandOffMarker(manifest, marker) {
+  const value = Manifest.getMainApplicationMetaDataValue(manifest, handOffMarkerName);
+  const decoded = value && /^(%[0-9A-F]{2})+$/.test(value) ? decodeURIComponent(value) : undefined;
+  check(`the link marker ${JSON.stringify(marker)} reaches the manifest, every byte percent-encoded`, decoded === marker, value ?? 'missing');
 }
 
 const { work, copy } = projectCopy('android-check-');
@@ -148,6 +162,8 @@ if (generated.status === 0) {
   check('hardware acceleration on', application.$['android:hardwareAccelerated'] === 'true');
   const safeBrowsing = 'android.webkit.WebView.EnableSafeBrowsing';
   check('safe browsing on', Manifest.getMainApplicationMetaDataValue(manifest, safeBrowsing) === 'true');
+  const { externalLinkMarker } = readBuildSettings(copy, projectEnv());
+  checkHandOffMarker(manifest, externalLinkMarker);
 
   check('portrait, upright and upside down', activity.$['android:screenOrientation'] === 'sensorPortrait');
   const changes = activity.$['android:configChanges']?.split('|') ?? [];
@@ -164,9 +180,7 @@ if (generated.status === 0) {
       names(filter.action, 'android.intent.action.MAIN') && names(filter.category, 'android.intent.category.LAUNCHER'),
   );
   check('the main activity is the launcher', launcher);
-  const { parseProjectEnv } = requireFromExpoCli('@expo/env');
-  const env = { ...parseProjectEnv(copy, { mode: 'production', silent: true }).env, ...process.env };
-  const { startUrl } = readBuildSettings(copy, env);
+  const { startUrl } = readBuildSettings(copy, projectEnv());
   const claimed = await claimedLinks(copy);
   check(
     `it claims the links to ${startUrl}'s pages, auto-verified, and nothing else`,
@@ -298,7 +312,7 @@ if (generated.status === 0) {
     check(setting, properties.split('\n').some((line) => line.trim() === setting));
   }
   // The projects' minSdkVersion: a gradle property, else React Native's version catalog
-  // (ExpoAutolinkingSettingsExtension.kt:117, ExpoRootProjectPlugin.kt:28).
+  // (ExpoAutolinkingSettingsExtension.kt:117, ExpoRootProjectPlugin.kt:205).
   const catalog = fs.readFileSync(path.join(root, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
   const minSdk = Number(
     /^android\.minSdkVersion=(\d+)/m.exec(properties)?.[1] ?? /^minSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1],
@@ -320,6 +334,14 @@ for (const startUrl of ['https://shop.example.org:8443/', 'http://127.0.0.1:8090
     JSON.stringify(claimed) === JSON.stringify(siteLinkClaim(startUrl)),
     claimed.join(', ') || 'none',
   );
+}
+// A marker that aapt would otherwise take for a resource reference, a number or a colour.
+for (const marker of ['@string/app_name', '12345', '#fff', 'chat.example']) {
+  fs.rmSync(android, { recursive: true, force: true });
+  const other = prebuild(copy, { EXTERNAL_LINK_MARKER: marker });
+  const file = path.join(main, 'AndroidManifest.xml');
+  if (other.status === 0) checkHandOffMarker(await Manifest.readAndroidManifestAsync(file), marker);
+  else check(`EXTERNAL_LINK_MARKER=${marker} prebuilds`, false, other.stdout + other.stderr);
 }
 fs.rmSync(android, { recursive: true, force: true });
 const refused = prebuild(copy, { START_URL: 'http://example.com/' });

@@ -10,6 +10,7 @@ import { Language, Parser } from 'web-tree-sitter';
 import { check, readJson, root } from './shared.mjs';
 
 const require = createRequire(import.meta.url);
+const { handOffMarkerName } = require('../../plugins/android_manifest.js');
 const javaParser = require('java-parser');
 
 // Each patch of patches/: its package, version, the files it changes and the lines it adds.
@@ -26,7 +27,8 @@ function readPatches() {
 }
 
 // The Android framework's methods that the patches call, with the API level that added each
-// (developer.android.com): the request's flags, the request-taking callback and Uri.
+// (developer.android.com): the request's flags, the request-taking callback, Uri, the app's
+// meta-data from the package manager, and the Intent and Activity calls of the launcher.
 export const frameworkApiLevels = {
   hasGesture: 21,
   isForMainFrame: 21,
@@ -34,11 +36,27 @@ export const frameworkApiLevels = {
   shouldOverrideUrlLoading: 24,
   parse: 1,
   getScheme: 1,
+  decode: 1,
+  getContext: 1,
+  getPackageManager: 1,
+  getPackageName: 1,
+  getApplicationInfo: 1,
+  getString: 1,
+  startActivity: 1,
+  startActivityForResult: 1,
+  setDataAndType: 1,
+  putExtras: 1,
+  addFlags: 1,
+  addCategory: 1,
 };
 
-// Methods of the library itself, of React Native (FLog.w among them) and of Java, which need no API level.
+// Methods of the libraries themselves, of React Native (FLog.w among them), of Expo's modules
+// (the promise, the queue, AndroidX's toUri) and of Java and Kotlin, which need no API level.
 export const notFramework = new Set([
-  'createShouldStartLoadEvent', 'createWebViewEvent', 'loadsInWebView', 'putBoolean', 'w', 'asList', 'contains', 'toLowerCase',
+  'createShouldStartLoadEvent', 'createWebViewEvent', 'loadsInWebView', 'overridesUnanswered', 'handOffMarker',
+  'intentOf', 'toBundle', 'getReactApplicationContext', 'getJavaScriptContextHolder', 'get', 'putBoolean', 'w',
+  'reject', 'runOnQueue', 'toUri', 'asList', 'contains', 'toLowerCase', 'isEmpty', 'let', 'apply', 'mapValues',
+  'toLong', 'toInt',
 ]);
 
 const keywords = new Set(['if', 'for', 'while', 'catch', 'return', 'switch', 'synchronized']);
@@ -86,5 +104,14 @@ export async function checkPatches(pkg) {
       check(`${path.basename(changed)} parses`, error === null, error);
     }
   }
+  // The web view client reads the marker that the config plugin writes, by the same name, and decodes it.
+  const client = patches.flatMap((patch) => patch.files).find((file) => file.endsWith('/RNCWebViewClient.java'));
+  const clientCode = client ? fs.readFileSync(path.join(root, client), 'utf8') : '';
+  check(
+    `the patched web view client reads the meta-data ${handOffMarkerName}`,
+    clientCode.includes(`"${handOffMarkerName}"`) &&
+      clientCode.includes('PackageManager.GET_META_DATA') &&
+      clientCode.includes('Uri.decode('),
+  );
   return patches;
 }

@@ -2,7 +2,7 @@ import { type ComponentType, type RefAttributes, useEffect, useRef, useState } f
 import { AppState, StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
-import { engineLoads, launchExternally, noteNavigationAsked, pageTouches } from '../links';
+import { engineLoads, launchExternally, noteAppNavigation, noteNavigationAsked, pageTouches } from '../links';
 import { engineProps } from './engine_props';
 import { ErrorView } from './error_view';
 import { engineHistory } from './history';
@@ -61,12 +61,14 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   const [controller] = useState<WebViewController>(() => ({
     loadRequest: ({ url }) => {
       if (leftDead.current) return;
+      noteAppNavigation();
       if (reloadsShownPage && url === shownUrl.current) liveView()?.reload();
       else setSource((last) => pageSource(last, url));
     },
     canGoBack: () => history.canGoBack(),
     goBack: async () => {
       history.stepAsked();
+      noteAppNavigation();
       liveView()?.goBack();
     },
   }));
@@ -79,6 +81,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   function retryFailedPage() {
     if (failedUrl.current === null) return;
     failedUrl.current = null;
+    noteAppNavigation();
     liveView()?.reload();
   }
   const latestRetry = useRef(retryFailedPage);
@@ -104,6 +107,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
       return;
     }
     restarts.current.push(now);
+    noteAppNavigation();
     setFailure(null);
     if (lastUrl) setSource({ uri: lastUrl });
     setEngineKey((key) => key + 1);
