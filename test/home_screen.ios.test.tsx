@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -191,4 +192,12 @@ describe('what WKWebView receives', () => {
     renderHome();
     expect(engineView().props[prop]).toBe(expected);
   });
+});
+
+it('keeps an engine whose cookies, storage and cache outlast the app, as cacheEnabled chooses', () => {
+  // With cacheEnabled and without incognito the library takes WebKit's persistent store.
+  const impl = readFileSync(require.resolve('react-native-webview/apple/RNCWebViewImpl.m'), 'utf8');
+  expect(impl).toMatch(/if \(_incognito\) \{[^}]*nonPersistentDataStore\];\s*\} else if \(_cacheEnabled\) \{\s*[^}]*defaultDataStore\];/);
+  renderHome();
+  expect(engineView().props).toMatchObject({ cacheEnabled: true, incognito: false });
 });
