@@ -20,8 +20,8 @@ export const limits = {
   pixels: 8192 * 8192,
 };
 
-// The hosts app.config.ts allows an http start page on.
-const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+// The hosts app.config.ts allows an http start page on: browsers take any name under localhost for the machine.
+const loopbackHosts = /^((.+\.)?localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /**
  * Whether `hostname`, as the URL parser leaves it, is this machine: a
@@ -113,6 +113,17 @@ function lookupElsewhere(lookup) {
     });
 }
 
+// Names under localhost are this machine's, as browsers take them, whether or
+// not the system's resolver knows them.
+function lookupLocalhost(lookup) {
+  return (hostname, options, callback) => {
+    if (!hostname.replace(/\.$/, '').endsWith('.localhost')) return lookup(hostname, options, callback);
+    const address = { address: '127.0.0.1', family: 4 };
+    if (options?.all) callback(null, [address]);
+    else callback(null, address.address, address.family);
+  };
+}
+
 async function body(response, what, where, limit, timeLimit) {
   const tooLarge = new Error(`${what} ${where} is larger than ${limit / MiB} MiB`);
   if (Number(response.headers.get('content-length')) > limit) {
@@ -143,7 +154,7 @@ async function body(response, what, where, limit, timeLimit) {
  */
 export function downloaderFor(startUrl, { fetch = globalThis.fetch, lookup = dns.lookup, signal } = {}) {
   const siteIsHere = onThisMachine(new URL(startUrl).hostname);
-  const dispatcher = siteIsHere ? undefined : new Agent({ connect: { lookup: lookupElsewhere(lookup) } });
+  const dispatcher = new Agent({ connect: { lookup: siteIsHere ? lookupLocalhost(lookup) : lookupElsewhere(lookup) } });
   const deadline = Date.now() + limits.runSeconds * 1000;
   return async function download(url, what, limit) {
     let current = url;
