@@ -1,18 +1,21 @@
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 // All the permissions the app asks for: the network; the location, which the
-// web view grants to a page that asks for it; storage, which the web view's
-// downloads need up to Android 9 only.
-const permissions = [
-  { 'android:name': 'android.permission.INTERNET' },
-  { 'android:name': 'android.permission.ACCESS_COARSE_LOCATION' },
-  { 'android:name': 'android.permission.ACCESS_FINE_LOCATION' },
-  {
-    'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
-    'android:maxSdkVersion': '28',
-    'tools:replace': 'android:maxSdkVersion',
-  },
-];
+// web view grants to a page that asks for it, unless pages go without it;
+// storage, which the web view's downloads need up to Android 9 only.
+const location = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'];
+
+function permissionsOf(geolocation) {
+  return [
+    { 'android:name': 'android.permission.INTERNET' },
+    ...(geolocation ? location.map((name) => ({ 'android:name': `android.permission.${name}` })) : []),
+    {
+      'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    },
+  ];
+}
 
 // Declared by the template or by libraries, and used by nothing the app does.
 const unusedPermissions = ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'];
@@ -41,11 +44,13 @@ const configChanges = [
   'fontWeightAdjustment',
 ];
 
-function withAndroidManifestSettings(config) {
+function withAndroidManifestSettings(config, { geolocation = true } = {}) {
   return withAndroidManifest(config, (config) => {
     const manifest = config.modResults;
-    manifest.manifest['uses-permission'] = permissions.map((attributes) => ({ $: attributes }));
-    AndroidConfig.Permissions.addBlockedPermissions(manifest, unusedPermissions);
+    manifest.manifest['uses-permission'] = permissionsOf(geolocation).map((attributes) => ({ $: attributes }));
+    // A library that declares the location is overruled too, so that Play sees none.
+    const blocked = [...unusedPermissions, ...(geolocation ? [] : location)];
+    AndroidConfig.Permissions.addBlockedPermissions(manifest, blocked);
 
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     application.$['android:usesCleartextTraffic'] = 'false';
