@@ -87,6 +87,37 @@ function siteLinkClaim(startUrl) {
   return protocol === 'https:' ? [`auto-verified https://${host} BROWSABLE DEFAULT`] : [];
 }
 
+// What the check of a START_URL's claim says: an http start page claims no links.
+function claimCheck(startUrl) {
+  return new URL(startUrl).protocol === 'https:'
+    ? `it claims the links to ${startUrl}'s pages, auto-verified, and nothing else`
+    : `it claims no links: START_URL ${startUrl} is http, and only https links can be verified`;
+}
+
+// The permissions the manifest grants, without the prefix, and those it removes from what libraries declare.
+function permissionsOf(manifest) {
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const name = (entry) => entry.$['android:name'].replace('android.permission.', '');
+  const removed = (entry) => entry.$['tools:node'] === 'remove';
+  return {
+    granted: entries.filter((entry) => !removed(entry)).map(name).sort(),
+    removed: entries.filter(removed).map(name),
+  };
+}
+
+// The environment variables a Gradle block reads, in order.
+function variablesRead(block) {
+  return [...block.matchAll(/System\.getenv\('(\w+)'\)/g)].map(([, name]) => name).filter((name, at, all) => all.indexOf(name) === at);
+}
+
+// Every file of a generated project but its build output.
+function generatedFiles(folder) {
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.parentPath.includes(`${path.sep}build${path.sep}`))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
 function sameBytes(a, b) {
   return fs.existsSync(a) && fs.existsSync(b) && fs.readFileSync(a).equals(fs.readFileSync(b));
 }
@@ -255,12 +286,14 @@ const res = path.join(main, 'res');
 if (generated.status === 0) {
   console.log('Manifest');
   const manifest = await Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
+  const { parseProjectEnv } = requireFromExpoCli('@expo/env');
+  const env = { ...parseProjectEnv(copy, { mode: 'production', silent: true }).env, ...process.env };
+  const { startUrl, geolocation } = readBuildSettings(copy, env);
   const usesPermission = manifest.manifest['uses-permission'] ?? [];
-  const granted = usesPermission
-    .filter((entry) => entry.$['tools:node'] !== 'remove')
-    .map((entry) => entry.$['android:name'].replace('android.permission.', ''));
-  const wanted = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET', 'WRITE_EXTERNAL_STORAGE'];
-  check(`permissions are ${wanted.join(', ')}`, granted.sort().join() === wanted.join(), granted.join());
+  const { granted } = permissionsOf(manifest);
+  const location = geolocation === 'on' ? ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'] : [];
+  const wanted = [...location, 'INTERNET', 'WRITE_EXTERNAL_STORAGE'];
+  check(`permissions are ${wanted.join(', ')}`, granted.join() === wanted.join(), granted.join());
   const storage = usesPermission.find((entry) => entry.$['android:name'].endsWith('.WRITE_EXTERNAL_STORAGE'));
   check('storage only up to Android 9 (API 28)', storage?.$['android:maxSdkVersion'] === '28');
   const removed = usesPermission.filter((entry) => entry.$['tools:node'] === 'remove');
@@ -290,12 +323,9 @@ if (generated.status === 0) {
       names(filter.action, 'android.intent.action.MAIN') && names(filter.category, 'android.intent.category.LAUNCHER'),
   );
   check('the main activity is the launcher', launcher);
-  const { parseProjectEnv } = requireFromExpoCli('@expo/env');
-  const env = { ...parseProjectEnv(copy, { mode: 'production', silent: true }).env, ...process.env };
-  const { startUrl } = readBuildSettings(copy, env);
   const claimed = await claimedLinks(copy);
   check(
-    `it claims the links to ${startUrl}'s pages, auto-verified, and nothing else`,
+    claimCheck(startUrl),
     JSON.stringify(claimed) === JSON.stringify(siteLinkClaim(startUrl)),
     claimed.join(', ') || 'none',
   );
@@ -456,6 +486,89 @@ check(
   refused.status !== 0 && refusal.includes('START_URL="http://example.com/" is invalid'),
   refusal,
 );
+// EAS sets EAS_BUILD_PROFILE where it reads the config; release builds refuse clear text.
+for (const [profile, stops] of [['production', true], ['preview', true], ['development', false]]) {
+  fs.rmSync(android, { recursive: true, force: true });
+  const built = prebuild(copy, { START_URL: 'http://localhost:8080/', EAS_BUILD_PROFILE: profile });
+  const said = built.stdout + built.stderr;
+  const line = 'START_URL=http://localhost:8080/ is http, which a release build refuses to load';
+  check(
+    `an http START_URL ${stops ? 'stops' : 'is built by'} the "${profile}" profile${stops ? ', saying why' : ''}`,
+    stops ? built.status !== 0 && said.includes(line) : built.status === 0,
+    said,
+  );
+}
+
+fs.rmSync(android, { recursive: true, force: true });
+const withoutLocation = prebuild(copy, { GEOLOCATION: 'off', APP_VERSION: '2.3.4' });
+if (withoutLocation.status === 0) {
+  const manifest = await Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
+  const { granted, removed } = permissionsOf(manifest);
+  check(
+    'GEOLOCATION=off grants INTERNET and WRITE_EXTERNAL_STORAGE alone, the location removed from what libraries declare',
+    granted.join() === 'INTERNET,WRITE_EXTERNAL_STORAGE' &&
+      ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'].every((name) => removed.includes(name)),
+    `grants ${granted.join()}, removes ${removed.join()}`,
+  );
+  const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
+  check('APP_VERSION=2.3.4 is the version name', /^\s*versionName "2\.3\.4"$/m.test(gradle));
+} else {
+  check('prebuild with GEOLOCATION=off and APP_VERSION=2.3.4 succeeds', false, withoutLocation.stdout + withoutLocation.stderr);
+}
+
+console.log('Signing on this machine');
+// A throwaway upload key, made as the README makes the real one, outside the project.
+const keys = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-key-'));
+const keystore = path.join(keys, 'upload.jks');
+const password = `throwaway-${process.pid}-${Date.now()}`;
+const signing = {
+  UPLOAD_KEYSTORE: keystore,
+  UPLOAD_KEYSTORE_PASSWORD: password,
+  UPLOAD_KEY_ALIAS: 'upload',
+  UPLOAD_KEY_PASSWORD: password,
+};
+const keytool = spawnSync(
+  'keytool',
+  ['-genkeypair', '-keystore', keystore, '-alias', 'upload', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000'].concat(
+    ['-storepass', password, '-keypass', password, '-dname', 'CN=Throwaway'],
+  ),
+  { encoding: 'utf8' },
+);
+if (keytool.error?.code === 'ENOENT') {
+  console.log('  (no keytool on this machine: the signing config is not checked)');
+} else {
+  check('keytool makes the upload key', keytool.status === 0, keytool.stderr);
+  fs.rmSync(android, { recursive: true, force: true });
+  const signed = prebuild(copy, signing);
+  check('prebuild with the upload key succeeds', signed.status === 0, signed.stdout + signed.stderr);
+  if (signed.status === 0) {
+    const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
+    const release = /\n        release \{[^}]*\}/.exec(gradle)?.[0] ?? '';
+    const upload = /\n        upload \{[\s\S]*?\n        \}/.exec(gradle)?.[0] ?? '';
+    check('the release build is signed with the upload config', /signingConfig signingConfigs\.upload\b/.test(release), release);
+    check(
+      'the upload config reads the keystore, its alias and passwords from the environment',
+      variablesRead(upload).join() === Object.keys(signing).join(),
+      upload,
+    );
+    check('the debug build keeps the debug key', /debug \{\s*signingConfig signingConfigs\.debug/.test(gradle));
+    const leaks = generatedFiles(android).filter((file) => {
+      const text = fs.readFileSync(file, 'latin1');
+      return text.includes(password) || text.includes(keystore);
+    });
+    check('neither the path nor the password is written into the project', leaks.length === 0, leaks.join());
+  }
+  for (const [name, env, said] of [
+    ['a missing password', { ...signing, UPLOAD_KEY_PASSWORD: '' }, 'set UPLOAD_KEY_PASSWORD too'],
+    ['a keystore that is not there', { ...signing, UPLOAD_KEYSTORE: path.join(keys, 'none.jks') }, 'there is no such file'],
+  ]) {
+    fs.rmSync(android, { recursive: true, force: true });
+    const stopped = prebuild(copy, env);
+    const output = stopped.stdout + stopped.stderr;
+    check(`${name} stops prebuild, saying what to set`, stopped.status !== 0 && output.includes(said), output);
+  }
+}
+fs.rmSync(keys, { recursive: true, force: true });
 
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 if (failures.length > 0) {
