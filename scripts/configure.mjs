@@ -2,6 +2,7 @@
 // Reads the site's manifest (or else its page), chooses the settings, makes the
 // pictures and the .env, and moves them into the project only once all of it
 // has succeeded. Prints what it wrote and where each value came from.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,8 +13,8 @@ import { certFingerprint, siteAssetLinks, statementList } from './configure/asse
 import { hasNoteLine, notedSettings, withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
 import { chooseSiteIcons } from './configure/icons.mjs';
-import { downloaderFor, limits, startPageOf } from './configure/network.mjs';
-import { edgeColour, makePictures, readIcon, readSplash, sizeOf } from './configure/pictures.mjs';
+import { downloaderFor, limits, onThisMachine, startPageOf } from './configure/network.mjs';
+import { edgeColour, isFullBleed, makePictures, readIcon, readSplash, sizeOf } from './configure/pictures.mjs';
 import { cleanName, hexColour, readSite } from './configure/site.mjs';
 
 // Words that Kotlin or Java will not take as a package name's segment.
@@ -41,13 +42,13 @@ function isAddress(value) {
   return URL.canParse(value) && ['http:', 'https:'].includes(new URL(value).protocol);
 }
 
-async function readGivenIcon(icon, download) {
+async function readGivenIcon(icon, download, what = 'The icon') {
   const bytes = isAddress(icon)
-    ? (await download(new URL(icon), 'The icon', limits.picture)).bytes
+    ? (await download(new URL(icon), what, limits.picture)).bytes
     : await fs.readFile(icon).catch((error) => {
-        throw new Error(`The icon ${icon} cannot be read, give a picture file (${error.code ?? error.message})`);
+        throw new Error(`${what} ${icon} cannot be read, give a picture file (${error.code ?? error.message})`);
       });
-  return { ...(await readIcon(bytes, `The icon ${icon}`)), from: `option ${icon}` };
+  return { ...(await readIcon(bytes, `${what} ${icon}`)), from: `option ${icon}` };
 }
 
 function describe(icon) {
@@ -65,8 +66,9 @@ async function readIfThere(file) {
 
 // Writes the files into a folder of their own inside the project first, then
 // renames each into place (within one file system, a rename is whole), with a
-// link kept to each file it replaces: if a step fails or `signal` stops the
-// run, whatever was moved is put back, so that the project is as it was.
+// link kept to each file it replaces or removes (those given as null): if a
+// step fails or `signal` stops the run, whatever was moved is put back, so
+// that the project is as it was.
 async function moveIn(root, files, signal) {
   const staging = await fs.mkdtemp(path.join(root, '.configure-'));
   const moved = [];
@@ -74,6 +76,7 @@ async function moveIn(root, files, signal) {
   try {
     for (const [file, content] of Object.entries(files)) {
       signal?.throwIfAborted();
+      if (content === null) continue;
       const staged = path.join(staging, 'new', file);
       await fs.mkdir(path.dirname(staged), { recursive: true });
       await fs.writeFile(staged, content);
@@ -92,7 +95,8 @@ async function moveIn(root, files, signal) {
         await fs.link(target, kept);
       }
       moved.push({ target, kept, made });
-      await fs.rename(path.join(staging, 'new', file), target);
+      if (files[file] === null) await fs.rm(target, { force: true });
+      else await fs.rename(path.join(staging, 'new', file), target);
     }
   } catch (error) {
     try {
@@ -118,12 +122,46 @@ async function moveIn(root, files, signal) {
 const fromSite = 'from the site, which configure follows';
 const ownIcon = 'assets/icon.png, adaptive-icon.png and splash-icon.png: your own (--icon), which configure keeps';
 const ownSplash = 'assets/splash.png: your own (--splash), which configure keeps';
+// A package id derived from an address on this machine is for local trials:
+// the first run for a public address derives it anew.
+const localPackage = 'from a local address, which configure derives anew for a public one';
+// What configure last wrote of each picture, to know one changed by hand since.
+const picturesMade = 'pictures configure made (sha256):';
 const settingNames = ['START_URL', 'APP_NAME', 'ANDROID_PACKAGE', 'EXTERNAL_LINK_MARKER', 'BACKGROUND_COLOR'];
+// Written only once given: until then app.config.ts's defaults hold.
+const laterSettingNames = ['APP_VERSION', 'GEOLOCATION'];
+const pictureFiles = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png', 'assets/splash.png'];
 const iconFiles = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png'];
 const forGood = 'it cannot change once the app is on Google Play';
 // Launchers cut longer names; icons smaller than this look blurred when enlarged.
 const nameLength = 30;
 const iconSide = 512;
+
+function hashOf(bytes) {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+}
+
+/** The hashes of the pictures as configure last wrote them, by file, from the .env text. */
+function picturesMadeBefore(text) {
+  const line = text.split(/\r?\n/).find((entry) => entry.startsWith(`# ${picturesMade} `));
+  const pairs = [...(line ?? '').matchAll(/(\S+) ([0-9a-f]{16})/g)].map(([, file, hash]) => [`assets/${file}`, hash]);
+  return Object.fromEntries(pairs);
+}
+
+function picturesMadeLine(hashes) {
+  const pairs = pictureFiles.filter((file) => hashes[file]).map((file) => `${path.basename(file)} ${hashes[file]}`);
+  return `${picturesMade} ${pairs.join(', ')}`;
+}
+
+/** The package names a statement list names, or none if it is not one. */
+function statementPackages(text) {
+  try {
+    const statements = JSON.parse(text);
+    return Array.isArray(statements) ? [...new Set(statements.map((entry) => entry?.target?.package_name))] : [];
+  } catch {
+    return [];
+  }
+}
 
 function noticesOf(settings, icon) {
   const name = settings.APP_NAME;
@@ -162,7 +200,11 @@ export async function configure(
     packageId,
     splash,
     icon,
+    maskableIcon,
     backgroundColor,
+    versionName,
+    geolocation,
+    replacePictures = false,
     certFingerprints = [],
     dryRun = false,
     fetch,
@@ -171,7 +213,13 @@ export async function configure(
   },
 ) {
   const startUrl = startPageOf(address);
-  const options = { APP_NAME: name && cleanName(name), ANDROID_PACKAGE: packageId, EXTERNAL_LINK_MARKER: marker };
+  const options = {
+    APP_NAME: name && cleanName(name),
+    ANDROID_PACKAGE: packageId,
+    EXTERNAL_LINK_MARKER: marker,
+    APP_VERSION: versionName,
+    GEOLOCATION: geolocation === undefined ? undefined : geolocation ? 'on' : 'off',
+  };
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
   // A bad option stops the run before the site is asked.
   const defaults = readBuildSettings(root, given);
@@ -197,6 +245,7 @@ export async function configure(
         });
   const download = downloaderFor(startUrl, { fetch, lookup, signal });
   const givenIcon = icon && (await readGivenIcon(icon, download));
+  const givenMaskable = maskableIcon && (await readGivenIcon(maskableIcon, download, 'The maskable icon'));
 
   const existingEnv = (await readIfThere(path.join(root, '.env')))?.toString('utf8') ?? '';
   const earlier = readEnv(existingEnv);
@@ -216,7 +265,7 @@ export async function configure(
   const onlyLinks =
     fingerprints.length > 0 &&
     Object.keys(given).length === 0 &&
-    [icon, splash, backgroundColor].every((value) => value === undefined) &&
+    [icon, maskableIcon, splash, backgroundColor].every((value) => value === undefined) &&
     earlier.START_URL === startUrl &&
     earlier.ANDROID_PACKAGE !== undefined;
   if (onlyLinks) {
@@ -238,11 +287,18 @@ export async function configure(
     ...(await readIcon(await fs.readFile(path.join(root, 'assets/icon.png')), 'assets/icon.png')),
     from: 'kept, your own',
   };
-  const icons = givenIcon
+  const chosenIcons = givenIcon
     ? { icon: givenIcon }
     : keptIcon
       ? { icon: keptIcon }
       : await chooseSiteIcons(site, download, ignored);
+  // A full-bleed square of the owner's fills the adaptive icon as a maskable one would.
+  const fullBleed = !givenMaskable && givenIcon && (await isFullBleed(givenIcon.png));
+  const icons = givenMaskable
+    ? { ...chosenIcons, maskable: givenMaskable }
+    : fullBleed
+      ? { ...chosenIcons, maskable: givenIcon }
+      : chosenIcons;
   const splashPicture = splashBytes
     ? await readSplash(splashBytes, `The splash picture ${splash}`, site.background.value)
     : ownSplashBefore
@@ -254,23 +310,45 @@ export async function configure(
       ? { value: await edgeColour(splashPicture), source: `the splash picture's edge` }
       : (kept('BACKGROUND_COLOR') ?? site.background);
   const made = await makePictures({ ...icons, background: background.value, splashPicture });
-  const pictures = Object.fromEntries(
-    Object.entries(made).filter(
-      ([file]) => !(keptIcon && iconFiles.includes(file)) && !(ownSplashBefore && file === 'assets/splash.png'),
+  const ownAdaptive = keptIcon && !givenMaskable;
+  const remade = Object.entries(made).filter(
+    ([file]) =>
+      !(keptIcon && iconFiles.includes(file) && !(file === 'assets/adaptive-icon.png' && !ownAdaptive)) &&
+      !(ownSplashBefore && file === 'assets/splash.png'),
+  );
+  // A picture that is no longer what configure made is the owner's, and stays unless told.
+  const madeBefore = picturesMadeBefore(existingEnv);
+  const onDisk = Object.fromEntries(
+    // A folder in a picture's place is for the move to report.
+    await Promise.all(
+      pictureFiles.map(async (file) => [file, await readIfThere(path.join(root, file)).catch(() => undefined)]),
     ),
   );
+  const changedByHand = new Set(
+    pictureFiles.filter(
+      (file) => !replacePictures && madeBefore[file] && onDisk[file] && hashOf(onDisk[file]) !== madeBefore[file],
+    ),
+  );
+  const pictures = Object.fromEntries(remade.filter(([file]) => !changedByHand.has(file)));
+  const madeNow = {
+    ...madeBefore,
+    ...Object.fromEntries(Object.entries(pictures).map(([file, png]) => [file, hashOf(png)])),
+  };
 
   const { hostname: host } = new URL(startUrl);
+  const provisional = notedSettings(existingEnv, localPackage).has('ANDROID_PACKAGE');
+  const derived = onThisMachine(host)
+    ? { value: packageIdOf(host), source: `address (${host} reversed), for local trials: derived anew for a public address` }
+    : packageRow({ value: packageIdOf(host), source: `address (${host} reversed)` });
   const settings = {
     START_URL: { value: startUrl, source: 'address' },
     APP_NAME: given.APP_NAME !== undefined ? option(given.APP_NAME) : (kept('APP_NAME') ?? site.name),
-    ANDROID_PACKAGE: packageRow(
+    ANDROID_PACKAGE:
       packageId !== undefined
-        ? option(packageId)
-        : earlier.ANDROID_PACKAGE !== undefined
-          ? { value: earlier.ANDROID_PACKAGE, source: '.env' }
-          : { value: packageIdOf(host), source: `address (${host} reversed)` },
-    ),
+        ? packageRow(option(packageId))
+        : earlier.ANDROID_PACKAGE !== undefined && !provisional
+          ? packageRow({ value: earlier.ANDROID_PACKAGE, source: '.env' })
+          : derived,
     EXTERNAL_LINK_MARKER:
       marker !== undefined
         ? option(marker)
@@ -278,29 +356,42 @@ export async function configure(
           ? { value: earlier.EXTERNAL_LINK_MARKER, source: '.env' }
           : { value: defaults.externalLinkMarker, source: 'default' },
     BACKGROUND_COLOR: background,
+    ...Object.fromEntries(
+      laterSettingNames
+        .filter((key) => given[key] !== undefined || earlier[key] !== undefined)
+        .map((key) => [key, given[key] !== undefined ? option(given[key]) : { value: earlier[key], source: '.env' }]),
+    ),
   };
   const values = Object.fromEntries(Object.entries(settings).map(([key, { value }]) => [key, value]));
   // What app.config.ts will read, by its own rules.
   readBuildSettings(root, values);
   const siteSources = ['manifest', 'page', 'address', 'default'];
-  const notes = Object.fromEntries(
-    ['APP_NAME', 'BACKGROUND_COLOR']
-      .filter((key) => siteSources.includes(settings[key].source))
-      .map((key) => [key, fromSite]),
-  );
+  const notes = {
+    ...Object.fromEntries(
+      ['APP_NAME', 'BACKGROUND_COLOR']
+        .filter((key) => siteSources.includes(settings[key].source))
+        .map((key) => [key, fromSite]),
+    ),
+    ...(settings.ANDROID_PACKAGE === derived && onThisMachine(host) && { ANDROID_PACKAGE: localPackage }),
+  };
+  const recordBefore = existingEnv.split(/\r?\n/).find((line) => line.startsWith(`# ${picturesMade} `));
   const envText = withSettings(existingEnv, values, notes, {
     [ownIcon]: Boolean(givenIcon || keptIcon),
     [ownSplash]: Boolean(splashBytes || ownSplashBefore),
+    ...(recordBefore && { [recordBefore.slice(2)]: false }),
+    [picturesMadeLine(madeNow)]: true,
   });
 
   const { icon: chosen, maskable } = icons;
   const from = {
     'assets/icon.png': describe(chosen),
-    'assets/adaptive-icon.png': keptIcon
+    'assets/adaptive-icon.png': ownAdaptive
       ? 'kept, your own'
-      : maskable
-        ? `${describe(maskable)}, maskable`
-        : `${describe(chosen)}, in the safe circle`,
+      : fullBleed
+        ? `${describe(maskable)}, full-bleed: scaled as a maskable icon`
+        : maskable
+          ? `${describe(maskable)}, maskable`
+          : `${describe(chosen)}, in the safe circle`,
     'assets/splash-icon.png': keptIcon ? 'kept, your own' : describe(chosen),
     'assets/splash.png': splashBytes
       ? `option ${splash}, scaled to cover`
@@ -308,17 +399,29 @@ export async function configure(
         ? 'kept, your own'
         : `the icon on ${background.value}`,
   };
+  const byHand = 'changed since configure made it, so kept: --replace-pictures remakes it';
   const pictureRows = await Promise.all(
-    Object.entries(made).map(async ([file, png]) => [file, await sizeOf(png), from[file]]),
+    Object.entries(made).map(async ([file, png]) =>
+      changedByHand.has(file) ? [file, await sizeOf(onDisk[file]), byHand] : [file, await sizeOf(png), from[file]],
+    ),
   );
   const packageName = values.ANDROID_PACKAGE;
   const statement = await linkRows(packageName);
-  if (!dryRun) await moveIn(root, { '.env': envText, ...pictures, ...links(packageName) }, signal);
+  // A statement list for another package would let no app open the site's links.
+  const oldList = (await readIfThere(path.join(root, 'assetlinks.json')))?.toString('utf8');
+  const oldPackages = oldList === undefined ? [] : statementPackages(oldList);
+  const staleList = fingerprints.length === 0 && oldPackages.length > 0 && !oldPackages.includes(packageName);
+  const staleRows = staleList
+    ? [['assetlinks.json', 'removed', `it was for ${oldPackages.join(', ')}: give --cert-fingerprint SHA256 for ${packageName}`]]
+    : [];
+  const files = { '.env': envText, ...pictures, ...links(packageName), ...(staleList && { 'assetlinks.json': null }) };
+  if (!dryRun) await moveIn(root, files, signal);
   return [
     ...Object.entries(settings).map(([key, { value, source }]) =>
       earlier[key] !== undefined && earlier[key] !== value ? [key, value, source, earlier[key]] : [key, value, source],
     ),
     ...pictureRows,
+    ...staleRows,
     ...statement,
     ...noticesOf(settings, givenIcon || keptIcon ? undefined : chosen),
     ...ignored.map(({ what, why }) => [what, 'ignored', why]),

@@ -34,6 +34,16 @@ function solid(colour, size) {
   return sharp({ create: { width: size, height: size, channels: 4, background: colour } }).png().toBuffer();
 }
 
+// A logo that leaves its corners see-through, as round ones do: not drawn to the edges.
+async function roundish(colour, size) {
+  const margin = Math.round(size / 8);
+  const inner = await solid(colour, size - 2 * margin);
+  return sharp({ create: { width: size, height: size, channels: 4, background: 'transparent' } })
+    .composite([{ input: inner, left: margin, top: margin }])
+    .png()
+    .toBuffer();
+}
+
 // An ICO file of a 16 × 16 PNG and a larger 32-bit BMP, as favicons hold them.
 async function ico(pngColour, bmpColour, bmpSize) {
   const png = await solid(pngColour, 16);
@@ -621,10 +631,10 @@ describe('options', () => {
             ],
           }),
         ],
-        '/given.png': ['image/png', solid(colours.given, 300)],
+        '/given.png': ['image/png', roundish(colours.given, 300)],
       });
       const root = project();
-      fs.writeFileSync(path.join(root, 'given.png'), await solid(colours.given, 300));
+      fs.writeFileSync(path.join(root, 'given.png'), await roundish(colours.given, 300));
       const icon = given(root, site);
       const rows = await configure(root, { address: site.origin, icon, backgroundColor: 'hsl(60 100% 50%)' });
 
