@@ -165,7 +165,17 @@ function statementPackages(text) {
 
 function noticesOf(settings, icon) {
   const name = settings.APP_NAME;
+  const local = new URL(settings.START_URL.value).protocol === 'http:';
   return [
+    ...(local
+      ? [
+          [
+            'START_URL',
+            'notice',
+            'http, which release builds refuse: the preview, Expo Go and debug builds show it; give the https address before a release build',
+          ],
+        ]
+      : []),
     ...(name.source !== 'option' && name.source !== '.env' && [...name.value].length > nameLength
       ? [['APP_NAME', 'notice', `longer than ${nameLength} characters, which launchers cut: give --name NAME`]]
       : []),
@@ -444,10 +454,24 @@ function table(rows) {
 }
 
 const usage = `Usage: npm run configure -- https://your.site/ [--marker TEXT] [--name NAME] [--package ID]
-         [--icon PICTURE] [--background-color COLOUR] [--splash PICTURE]
+         [--icon PICTURE] [--maskable-icon PICTURE] [--background-color COLOUR] [--splash PICTURE]
+         [--version-name X.Y.Z] [--no-location | --location] [--replace-pictures]
          [--cert-fingerprint SHA256]... [--dry-run]`;
 
-const optionNames = ['marker', 'name', 'package', 'splash', 'icon', 'background-color', 'cert-fingerprint', 'dry-run'];
+const optionNames = [
+  'marker',
+  'name',
+  'package',
+  'splash',
+  'icon',
+  'maskable-icon',
+  'background-color',
+  'version-name',
+  'location',
+  'replace-pictures',
+  'cert-fingerprint',
+  'dry-run',
+];
 
 /** The lines "was → now" for each setting whose value in .env changed. */
 export function changeLines(rows) {
@@ -474,7 +498,12 @@ async function main() {
         package: { type: 'string' },
         splash: { type: 'string' },
         icon: { type: 'string' },
+        'maskable-icon': { type: 'string' },
         'background-color': { type: 'string' },
+        'version-name': { type: 'string' },
+        location: { type: 'boolean' },
+        'no-location': { type: 'boolean' },
+        'replace-pictures': { type: 'boolean' },
         'cert-fingerprint': { type: 'string', multiple: true },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -491,6 +520,10 @@ async function main() {
   if (values.help) {
     console.log(usage);
     return 0;
+  }
+  if (values.location && values['no-location']) {
+    console.error(`Give --location or --no-location, not both.\n${usage}`);
+    return 2;
   }
   if (positionals.length !== 1) {
     console.error(`Give the site's address, once.\n${usage}`);
@@ -514,7 +547,13 @@ async function main() {
       packageId: values.package,
       splash: callersFile(values.splash),
       icon: values.icon && (isAddress(values.icon) ? values.icon : callersFile(values.icon)),
+      maskableIcon:
+        values['maskable-icon'] &&
+        (isAddress(values['maskable-icon']) ? values['maskable-icon'] : callersFile(values['maskable-icon'])),
       backgroundColor: values['background-color'],
+      versionName: values['version-name'],
+      geolocation: values['no-location'] ? false : values.location,
+      replacePictures: values['replace-pictures'] ?? false,
       certFingerprints: values['cert-fingerprint'],
       dryRun,
       signal: stop.signal,
