@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import semver from 'semver';
 import { Language, Parser } from 'web-tree-sitter';
 
 import { readBuildSettings, requireFromExpoCli } from './configure/expo_cli.mjs';
@@ -222,27 +223,47 @@ fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'),
 
 console.log('Template');
 const pkg = readJson(path.join(root, 'package.json'));
-const templateVersion = pkg.devDependencies['expo-template-bare-minimum'];
-const templateArgument = `--template ./node_modules/expo-template-bare-minimum-${templateVersion}.tgz`;
-check(
-  `the template is pinned to our SDK line (${templateVersion})`,
-  templateVersion?.split('.')[0] === require('expo/package.json').version.split('.')[0],
+// Prebuild generates from the template that expo ships, expo/template.tgz, when given none.
+const templateTarball = require.resolve('expo/template.tgz');
+const templatePackage = JSON.parse(
+  execFileSync('tar', ['-xzf', templateTarball, '-O', 'package/package.json'], { encoding: 'utf8' }),
 );
-check('npm run prebuild uses it', pkg.scripts.prebuild.includes(templateArgument), pkg.scripts.prebuild);
+const expoVersion = require('expo/package.json').version;
+check(
+  `expo ${expoVersion} ships the template of its own release (${templatePackage.version})`,
+  semver.satisfies(expoVersion, templatePackage.dependencies.expo) &&
+    templatePackage.dependencies['react-native'] === require('react-native/package.json').version,
+  JSON.stringify(templatePackage.dependencies),
+);
+const noTemplate = (command) => !command.includes('--template');
+check('npm run prebuild uses it', noTemplate(pkg.scripts.prebuild), pkg.scripts.prebuild);
 check('npm run android prebuilds with it first', pkg.scripts.android.startsWith('npm run prebuild &&'));
 for (const [name, profile] of easProfiles()) {
-  const command = profile.prebuildCommand ?? '(none)';
-  check(
-    `the cloud build profile "${name}" uses it`,
-    command.includes(templateArgument) && command.includes('--no-install'),
-    command,
-  );
+  const command = profile.prebuildCommand ?? '';
+  check(`the cloud build profile "${name}" uses it`, noTemplate(command), command);
 }
+
+// The doctor's checks that ask Expo's servers fail without a network; every other one must pass.
+const doctorNeedsNetwork = new Set([
+  'Check Expo config (app.json/ app.config.js) schema',
+  'Validate packages against React Native Directory package metadata',
+]);
+const doctor = spawnSync('npx', ['expo-doctor'], {
+  cwd: root,
+  encoding: 'utf8',
+  env: { ...process.env, EXPO_OFFLINE: '1' },
+});
+const doctorFailed = [...(doctor.stdout + doctor.stderr).matchAll(/^✖ (.+)$/gm)].map(([, name]) => name);
+check(
+  'expo-doctor passes every check that needs no network',
+  doctor.status !== null && doctorFailed.every((name) => doctorNeedsNetwork.has(name)),
+  doctorFailed.filter((name) => !doctorNeedsNetwork.has(name)).join('\n') || doctor.stderr,
+);
 
 console.log('Patches');
 const patches = readPatches();
 const kotlin = await kotlinParser();
-check(`${patches.length} patches, in the postinstall step`, patches.length > 0 && pkg.scripts.postinstall.startsWith('patch-package && '));
+check(`${patches.length} patches, in the postinstall step`, patches.length > 0 && /^patch-package\b/.test(pkg.scripts.postinstall));
 for (const patch of patches) {
   const installed = readJson(path.join(root, 'node_modules', patch.packageName, 'package.json')).version;
   check(`${patch.name} is for the installed ${patch.packageName}@${installed}`, installed === patch.version);
@@ -392,8 +413,7 @@ if (generated.status === 0) {
   // Ours: present, and not the template's placeholder pictures.
   const template = path.join(work, 'template');
   fs.mkdirSync(template);
-  const tarball = path.join(root, `node_modules/expo-template-bare-minimum-${templateVersion}.tgz`);
-  execFileSync('tar', ['-xzf', tarball, '-C', template]);
+  execFileSync('tar', ['-xzf', templateTarball, '-C', template]);
   const templateRes = path.join(template, 'package/android/app/src/main/res');
   const notOurs = (file) =>
     !fs.existsSync(path.join(res, file)) || sameBytes(path.join(res, file), path.join(templateRes, file));

@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 
 /** The link the app was started with: the data of the intent that started it, if any. */
 export function startLink(): Promise<string | null> {
-  return Linking.getInitialURL();
+  return Linking.getInitialURL().then((link) => link ?? null);
 }
 
 /** Calls the listener for each link that comes while the app runs, as a new intent. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentType, type RefAttributes, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
@@ -8,13 +8,18 @@ import { engineHistory } from './history';
 import { allowsAtOnce, reportFailedDecision } from './navigation_answer';
 import type { NavigationAction, WebViewController, WebViewProps } from './types';
 
-let engine: typeof Engine.WebView | undefined;
+// The engine view's commands that the app calls through its ref.
+type EngineCommands = { goBack(): void; reload(): void };
+// The library's component forwards its ref to these commands; its declared class type takes no props.
+type EngineView = ComponentType<Engine.WebViewProps & RefAttributes<EngineCommands>>;
+
+let engine: EngineView | undefined;
 
 /** Loads the web view's platform implementation; throws when it is missing. */
 export function bindWebView(): void {
   // Loaded here rather than imported, so that a missing native side is reported at start.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  engine = (require('react-native-webview') as typeof Engine).WebView;
+  engine = (require('react-native-webview') as { WebView: EngineView }).WebView;
 }
 
 // A renderer that dies this often is left dead rather than restarted for ever.
@@ -38,7 +43,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
     // A decision is always given, so the hook is on unless the settings say otherwise.
     navigationHook: settings.useShouldOverrideUrlLoading ?? true,
   }));
-  const view = useRef<Engine.WebView>(null);
+  const view = useRef<EngineCommands>(null);
   const [history] = useState(engineHistory);
   const failedUrl = useRef<string | null>(null);
   const restarts = useRef<number[]>([]);
