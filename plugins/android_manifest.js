@@ -1,4 +1,6 @@
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const path = require('node:path');
+
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 // All the permissions the app asks for: the network; the location, which the
 // web view grants to a page that asks for it, unless pages go without it;
@@ -44,7 +46,51 @@ const configChanges = [
   'fontWeightAdjustment',
 ];
 
+// The development build's own scheme (exp+SLUG), by which `npx expo start` opens
+// it on Metro, belongs to debug builds alone: a release build claims the
+// site's https links and nothing else.
+function isDevClientScheme(data) {
+  return data.$?.['android:scheme']?.startsWith('exp+');
+}
+
+function withoutDevClientScheme(activity) {
+  const filters = activity['intent-filter'] ?? [];
+  activity['intent-filter'] = filters.flatMap((filter) => {
+    if (!(filter.data ?? []).some(isDevClientScheme)) return [filter];
+    const data = filter.data.filter((entry) => !isDevClientScheme(entry));
+    return data.length > 0 ? [{ ...filter, data }] : [];
+  });
+}
+
+function withDebugDevClientScheme(config) {
+  return withDangerousMod(config, [
+    'android',
+    async (config) => {
+      const file = path.join(config.modRequest.platformProjectRoot, 'app/src/debug/AndroidManifest.xml');
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      const application = manifest.manifest.application?.[0];
+      if (!application) throw new Error(`${file} has no application element`);
+      const scheme = `exp+${config.slug.toLowerCase().replace(/[^a-z0-9+.-]/g, '')}`;
+      application.activity = [
+        {
+          $: { 'android:name': '.MainActivity' },
+          'intent-filter': [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: ['DEFAULT', 'BROWSABLE'].map((name) => ({ $: { 'android:name': `android.intent.category.${name}` } })),
+              data: [{ $: { 'android:scheme': scheme } }],
+            },
+          ],
+        },
+      ];
+      await AndroidConfig.Manifest.writeAndroidManifestAsync(file, manifest);
+      return config;
+    },
+  ]);
+}
+
 function withAndroidManifestSettings(config, { geolocation = true } = {}) {
+  config = withDebugDevClientScheme(config);
   return withAndroidManifest(config, (config) => {
     const manifest = config.modResults;
     manifest.manifest['uses-permission'] = permissionsOf(geolocation).map((attributes) => ({ $: attributes }));
@@ -62,6 +108,7 @@ function withAndroidManifestSettings(config, { geolocation = true } = {}) {
     );
 
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    withoutDevClientScheme(activity);
     // Upright and upside-down portrait, as the app asks for at start.
     activity.$['android:screenOrientation'] = 'sensorPortrait';
     const declared = activity.$['android:configChanges']?.split('|') ?? [];

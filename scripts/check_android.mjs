@@ -279,6 +279,14 @@ const eas = readJson(path.join(root, 'eas.json'));
 check('EAS keeps the version code (appVersionSource "remote")', eas.cli?.appVersionSource === 'remote');
 const raising = easProfiles().filter(([, profile]) => profile.autoIncrement === true).map(([name]) => name);
 check('only the store profile, production, raises it at each build', raising.join() === 'production', raising.join());
+const development = Object.fromEntries(easProfiles()).development ?? {};
+check(
+  'the development profile is a debug development build, with expo-dev-client among the dependencies',
+  development.developmentClient === true &&
+    /debug/i.test(development.android?.gradleCommand ?? '') &&
+    pkg.dependencies['expo-dev-client'] !== undefined,
+  JSON.stringify(development),
+);
 // Where `eas init` writes the project id; the build finds the project by it.
 const projectId = '0f4c9a51-3c1e-4d55-9a57-2b1f0c7e8d11';
 fs.writeFileSync(path.join(copy, 'app.json'), JSON.stringify({ expo: { extra: { eas: { projectId } } } }));
@@ -382,6 +390,15 @@ if (generated.status === 0) {
     const cleartext = debug.manifest.application?.[0]?.$['android:usesCleartextTraffic'] ?? 'unset';
     console.log(`  ${variant}: cleartext ${cleartext} (the development server), adds ${added.join() || 'nothing'}`);
   }
+  // `npx expo start` opens the development build by its scheme; a release build has none of it.
+  const debugManifest = await Manifest.readAndroidManifestAsync(path.join(app, 'src/debug/AndroidManifest.xml'));
+  const debugActivity = debugManifest.manifest.application?.[0]?.activity?.find(
+    (entry) => entry.$['android:name'] === '.MainActivity',
+  );
+  const devSchemes = (debugActivity?.['intent-filter'] ?? []).flatMap((filter) =>
+    (filter.data ?? []).map((data) => data.$['android:scheme']),
+  );
+  check('debug builds open by the development scheme exp+site-app', devSchemes.join() === 'exp+site-app', devSchemes.join());
 
   console.log('Resources');
   const colours = await Resources.readResourcesXMLAsync({ path: path.join(res, 'values/colors.xml') });
