@@ -605,6 +605,27 @@ if (keytool.error?.code === 'ENOENT') {
     check(`${name} stops prebuild, saying what to set`, stopped.status !== 0 && output.includes(said), output);
   }
 }
+// The one command for the signed bundle stops before it generates anything.
+for (const [name, env, said] of [
+  [
+    'an http START_URL',
+    { ...signing, START_URL: 'http://localhost:8080/' },
+    'START_URL=http://localhost:8080/ is http, which a release build refuses to load',
+  ],
+  ['no upload key', { UPLOAD_KEYSTORE: '', START_URL: 'https://shop.example.org/' }, 'Set UPLOAD_KEYSTORE, UPLOAD_KEYSTORE_PASSWORD'],
+]) {
+  fs.rmSync(android, { recursive: true, force: true });
+  const bundled = spawnSync(process.execPath, ['scripts/bundle_android.mjs'], {
+    cwd: copy,
+    encoding: 'utf8',
+    env: { ...process.env, ...Object.fromEntries(Object.keys(signing).map((name) => [name, ''])), ...env },
+  });
+  check(
+    `npm run bundle:android stops on ${name}, saying why, before it generates the project`,
+    bundled.status === 1 && bundled.stderr.includes(said) && !fs.existsSync(android),
+    bundled.stdout + bundled.stderr,
+  );
+}
 fs.rmSync(keys, { recursive: true, force: true });
 
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
