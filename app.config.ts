@@ -101,6 +101,16 @@ function readSetting({ variable, fallback, rule, read }: Rule, env: Environment)
   return checked;
 }
 
+/** The version code of a build made on this machine (EAS sets its own): VERSION_CODE, a whole number from 1. */
+function readVersionCode(env: Environment): number | undefined {
+  const value = env.VERSION_CODE;
+  if (value === undefined) return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(value) || Number(value) > 2100000000) {
+    throw new Error(`VERSION_CODE=${JSON.stringify(value)} is invalid: it must be a whole number from 1 to 2100000000.`);
+  }
+  return Number(value);
+}
+
 export function readBuildSettings(env: Environment): BuildSettings {
   return {
     startUrl: readSetting(rules.startUrl, env),
@@ -170,6 +180,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const { startUrl, externalLinkMarker, appName, androidPackage, backgroundColor, appVersion, geolocation } =
     readBuildSettings(process.env);
   if (isReleaseBuild(process.env, process.argv)) refuseCleartextRelease(startUrl);
+  const versionCode = readVersionCode(process.env);
   return {
     ...config,
     name: appName,
@@ -181,6 +192,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/icon.png',
     android: {
       package: androidPackage,
+      ...(versionCode !== undefined && { versionCode }),
       intentFilters: siteLinkFilters(startUrl),
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',

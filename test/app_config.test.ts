@@ -93,4 +93,17 @@ describe('a release build', () => {
     expect(config.plugins).toContainEqual(['./plugins/android_manifest.js', { geolocation: false }]);
     expect(config.extra).toMatchObject({ geolocation: 'off' });
   });
+
+  it.each([
+    ['7', 7],
+    [undefined, undefined],
+  ])('takes VERSION_CODE=%s as the version code %s', (value, expected) => {
+    process.env = { ...environment, VERSION_CODE: value };
+    expect(appConfig({ config: {} } as ConfigContext).android?.versionCode).toBe(expected);
+  });
+
+  it.each(['0', '1.5', '-2', '2100000001'])('stops on VERSION_CODE=%j', (value) => {
+    process.env = { ...environment, VERSION_CODE: value };
+    expect(() => appConfig({ config: {} } as ConfigContext)).toThrow(`VERSION_CODE="${value}" is invalid`);
+  });
 });
