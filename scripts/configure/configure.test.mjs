@@ -1382,16 +1382,22 @@ describe('the command', () => {
   }
 
   // Failures of the network that no loopback server gives, as fetch reports them.
-  for (const [code, advice] of [
+  for (const [code, advice, address = 'https://shop.example/'] of [
     ['ENOTFOUND', 'no such host is known, check the address for a typing mistake (ENOTFOUND)'],
     ['CERT_HAS_EXPIRED', 'its https certificate is not one that phones trust, give the site a valid one (CERT_HAS_EXPIRED)'],
+    [
+      'SELF_SIGNED_CERT_IN_CHAIN',
+      'its https certificate is not one that phones trust, give the site a valid one (SELF_SIGNED_CERT_IN_CHAIN); ' +
+        'for a local test site, name its certificate authority in NODE_EXTRA_CA_CERTS',
+      'https://shop.localhost:8443/',
+    ],
     ['ECONNRESET', 'the connection was cut, try again (ECONNRESET)'],
     ['EHOSTUNREACH', 'check the address and try again (EHOSTUNREACH)'],
   ]) {
-    it(`says what to do about a start page that fails with ${code}`, async () => {
+    it(`says what to do about a start page at ${address} that fails with ${code}`, async () => {
       const failing = () => Promise.reject(new TypeError('fetch failed', { cause: Object.assign(new Error(code), { code }) }));
-      await assert.rejects(configure(project(), { address: 'shop.example', fetch: failing }), {
-        message: `The start page https://shop.example/ did not answer: ${advice}`,
+      await assert.rejects(configure(project(), { address, fetch: failing }), {
+        message: `The start page ${address} did not answer: ${advice}`,
       });
     });
   }

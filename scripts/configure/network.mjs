@@ -64,6 +64,15 @@ function refusal(url, siteIsHere, redirected) {
   return url.protocol === 'https:' ? undefined : 'is not https (http only on this machine, for a site on it)';
 }
 
+const certificateCodes = [
+  'CERT_HAS_EXPIRED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+];
+
 // What to do about a failed connection, by its code.
 const advice = [
   [['ENOTFOUND', 'EAI_AGAIN'], 'no such host is known, check the address for a typing mistake'],
@@ -72,17 +81,7 @@ const advice = [
     ['ERR_SSL_WRONG_VERSION_NUMBER', 'ERR_SSL_PACKET_LENGTH_TOO_LONG', 'EPROTO'],
     'it does not speak https there, give the https address (a local site on plain http: http://localhost:PORT/)',
   ],
-  [
-    [
-      'CERT_HAS_EXPIRED',
-      'DEPTH_ZERO_SELF_SIGNED_CERT',
-      'SELF_SIGNED_CERT_IN_CHAIN',
-      'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-      'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-      'ERR_TLS_CERT_ALTNAME_INVALID',
-    ],
-    'its https certificate is not one that phones trust, give the site a valid one',
-  ],
+  [certificateCodes, 'its https certificate is not one that phones trust, give the site a valid one'],
   [['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'], 'the connection was cut, try again'],
   [['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT'], 'the connection timed out, check the address and try again'],
 ];
@@ -177,7 +176,9 @@ export function downloaderFor(startUrl, { fetch = globalThis.fetch, lookup = dns
           const here = 'on this machine, which only a site on this machine may reach';
           throw new Error(`${what} ${shown(current)} is ${here}: ${error.cause.message}`);
         }
-        throw new Error(`${what} ${shown(current)} did not answer: ${why(error, timeLimit)}`);
+        const untrusted = siteIsHere && certificateCodes.includes(error.cause?.code);
+        const local = untrusted ? '; for a local test site, name its certificate authority in NODE_EXTRA_CA_CERTS' : '';
+        throw new Error(`${what} ${shown(current)} did not answer: ${why(error, timeLimit)}${local}`);
       }
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location !== null) {
