@@ -61,7 +61,8 @@ async function hermesFigures() {
   const settings = join(out, 'expo_constants.js');
   writeFileSync(settings, `module.exports = { expoConfig: { extra: ${JSON.stringify(extra)} } };\n`);
   const stub = join(root, 'bench', 'hermes', 'native_stub.js');
-  const real = /^(?:\.|react(?:\/|$)|whatwg-url-minimum$|expo\/src\/winter\/|@babel\/runtime\/)/;
+  // Metro resolves its own module system (metro:runtime/...) as it does the app's modules.
+  const real = /^(?:\.|react(?:\/|$)|whatwg-url-minimum$|expo\/src\/winter\/|@babel\/runtime\/|metro:)/;
   // Metro takes the project's folder without a trailing slash.
   const project = resolve(root);
   const config = getDefaultConfig(project);

@@ -1,3 +1,4 @@
+const { Buffer } = require('node:buffer');
 const path = require('node:path');
 
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -45,6 +46,15 @@ const configChanges = [
   'grammaticalGender',
   'fontWeightAdjustment',
 ];
+
+// Read by the patched web view client, which keeps URLs holding the marker out of
+// the page when the app answers late. Every byte is percent-encoded, so that aapt
+// takes no marker for a number, a colour or a resource reference.
+const handOffMarkerName = 'com.reactnativecommunity.webview.HandOffMarker';
+
+function percentEncoded(text) {
+  return [...Buffer.from(text, 'utf8')].map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+}
 
 // The development build's own scheme (exp+SLUG), by which `npx expo start` opens
 // it on Metro, belongs to debug builds alone: a release build claims the
@@ -106,6 +116,11 @@ function withAndroidManifestSettings(config, { geolocation = true } = {}) {
       'android.webkit.WebView.EnableSafeBrowsing',
       'true',
     );
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      application,
+      handOffMarkerName,
+      percentEncoded(config.extra.externalLinkMarker),
+    );
 
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
     withoutDevClientScheme(activity);
@@ -118,3 +133,4 @@ function withAndroidManifestSettings(config, { geolocation = true } = {}) {
 }
 
 module.exports = withAndroidManifestSettings;
+module.exports.handOffMarkerName = handOffMarkerName;

@@ -20,6 +20,7 @@ const {
   AndroidConfig: { Manifest, Resources },
 } = require('expo/config-plugins');
 const javaParser = require('java-parser');
+const { handOffMarkerName } = require('../plugins/android_manifest.js');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = Date.now();
@@ -169,7 +170,8 @@ function readPatches() {
 }
 
 // The Android framework's methods that the patches call, with the API level that added each
-// (developer.android.com): the request's flags, the request-taking callback and Uri.
+// (developer.android.com): the request's flags, the request-taking callback, Uri, the app's
+// meta-data from the package manager, and the Intent and Activity calls of the launcher.
 const frameworkApiLevels = {
   hasGesture: 21,
   isForMainFrame: 21,
@@ -177,10 +179,26 @@ const frameworkApiLevels = {
   shouldOverrideUrlLoading: 24,
   parse: 1,
   getScheme: 1,
+  decode: 1,
+  getContext: 1,
+  getPackageManager: 1,
+  getPackageName: 1,
+  getApplicationInfo: 1,
+  getString: 1,
+  startActivity: 1,
+  startActivityForResult: 1,
+  setDataAndType: 1,
+  putExtras: 1,
+  addFlags: 1,
+  addCategory: 1,
 };
-// Methods of the library itself, of React Native (FLog.w among them) and of Java, which need no API level.
+// Methods of the libraries themselves, of React Native (FLog.w among them), of Expo's modules
+// (the promise, the queue, AndroidX's toUri) and of Java and Kotlin, which need no API level.
 const notFramework = new Set([
-  'createShouldStartLoadEvent', 'createWebViewEvent', 'loadsInWebView', 'putBoolean', 'w', 'asList', 'contains', 'toLowerCase',
+  'createShouldStartLoadEvent', 'createWebViewEvent', 'loadsInWebView', 'overridesUnanswered', 'handOffMarker',
+  'intentOf', 'toBundle', 'getReactApplicationContext', 'getJavaScriptContextHolder', 'get', 'putBoolean', 'w',
+  'reject', 'runOnQueue', 'toUri', 'asList', 'contains', 'toLowerCase', 'isEmpty', 'let', 'apply', 'mapValues',
+  'toLong', 'toInt',
 ]);
 const keywords = new Set(['if', 'for', 'while', 'catch', 'return', 'switch', 'synchronized']);
 
@@ -210,6 +228,19 @@ function parseError(file, kotlin) {
   } catch (error) {
     return String(error.message ?? error).split('\n')[0];
   }
+}
+
+// The environment a build of the copy reads its settings from.
+function projectEnv() {
+  const { parseProjectEnv } = requireFromExpoCli('@expo/env');
+  return { ...parseProjectEnv(copy, { mode: 'production', silent: true }).env, ...process.env };
+}
+
+// The marker reaches the manifest as meta-data whose value, percent-decoded as the client does, is the build's.
+function checkHandOffMarker(manifest, marker) {
+  const value = Manifest.getMainApplicationMetaDataValue(manifest, handOffMarkerName);
+  const decoded = value && /^(%[0-9A-F]{2})+$/.test(value) ? decodeURIComponent(value) : undefined;
+  check(`the link marker ${JSON.stringify(marker)} reaches the manifest, every byte percent-encoded`, decoded === marker, value ?? 'missing');
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'android-check-'));
@@ -274,6 +305,15 @@ for (const patch of patches) {
     check(`${path.basename(changed)} parses`, error === null, error);
   }
 }
+// The web view client reads the marker that the config plugin writes, by the same name, and decodes it.
+const client = patches.flatMap((patch) => patch.files).find((file) => file.endsWith('/RNCWebViewClient.java'));
+const clientCode = client ? fs.readFileSync(path.join(root, client), 'utf8') : '';
+check(
+  `the patched web view client reads the meta-data ${handOffMarkerName}`,
+  clientCode.includes(`"${handOffMarkerName}"`) &&
+    clientCode.includes('PackageManager.GET_META_DATA') &&
+    clientCode.includes('Uri.decode('),
+);
 console.log('Cloud builds');
 const eas = readJson(path.join(root, 'eas.json'));
 check('EAS keeps the version code (appVersionSource "remote")', eas.cli?.appVersionSource === 'remote');
@@ -315,9 +355,7 @@ const res = path.join(main, 'res');
 if (generated.status === 0) {
   console.log('Manifest');
   const manifest = await Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
-  const { parseProjectEnv } = requireFromExpoCli('@expo/env');
-  const env = { ...parseProjectEnv(copy, { mode: 'production', silent: true }).env, ...process.env };
-  const { startUrl, geolocation } = readBuildSettings(copy, env);
+  const { startUrl, geolocation, externalLinkMarker } = readBuildSettings(copy, projectEnv());
   const usesPermission = manifest.manifest['uses-permission'] ?? [];
   const { granted } = permissionsOf(manifest);
   const location = geolocation === 'on' ? ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'] : [];
@@ -336,6 +374,7 @@ if (generated.status === 0) {
   check('hardware acceleration on', application.$['android:hardwareAccelerated'] === 'true');
   const safeBrowsing = 'android.webkit.WebView.EnableSafeBrowsing';
   check('safe browsing on', Manifest.getMainApplicationMetaDataValue(manifest, safeBrowsing) === 'true');
+  checkHandOffMarker(manifest, externalLinkMarker);
 
   check('portrait, upright and upside down', activity.$['android:screenOrientation'] === 'sensorPortrait');
   const changes = activity.$['android:configChanges']?.split('|') ?? [];
@@ -492,7 +531,7 @@ if (generated.status === 0) {
     check(setting, properties.split('\n').some((line) => line.trim() === setting));
   }
   // The projects' minSdkVersion: a gradle property, else React Native's version catalog
-  // (ExpoAutolinkingSettingsExtension.kt:117, ExpoRootProjectPlugin.kt:28).
+  // (ExpoAutolinkingSettingsExtension.kt:117, ExpoRootProjectPlugin.kt:205).
   const catalog = fs.readFileSync(path.join(root, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
   const minSdk = Number(
     /^android\.minSdkVersion=(\d+)/m.exec(properties)?.[1] ?? /^minSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1],
@@ -514,6 +553,14 @@ for (const startUrl of ['https://shop.example.org:8443/', 'http://127.0.0.1:8090
     JSON.stringify(claimed) === JSON.stringify(siteLinkClaim(startUrl)),
     claimed.join(', ') || 'none',
   );
+}
+// A marker that aapt would otherwise take for a resource reference, a number or a colour.
+for (const marker of ['@string/app_name', '12345', '#fff', 'chat.example']) {
+  fs.rmSync(android, { recursive: true, force: true });
+  const other = prebuild(copy, { EXTERNAL_LINK_MARKER: marker });
+  const file = path.join(main, 'AndroidManifest.xml');
+  if (other.status === 0) checkHandOffMarker(await Manifest.readAndroidManifestAsync(file), marker);
+  else check(`EXTERNAL_LINK_MARKER=${marker} prebuilds`, false, other.stdout + other.stderr);
 }
 fs.rmSync(android, { recursive: true, force: true });
 const refused = prebuild(copy, { START_URL: 'http://example.com/' });

@@ -1,25 +1,30 @@
 import { act, render } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
 import { register } from '../src/register';
 import {
   launcherRuns,
+  launcherStarts,
   leaveForAnotherApp,
   nativeFakes,
   phoneWithApps,
+  returnToApp,
   setScreenReader,
   tapPage,
   touchPage,
   type PageGesture,
 } from './native_fakes';
-import { engineAsks, engineView, type EngineRequest } from './web_view_engine';
+import { engineAsks, enginePage, engineView, pageFailed, type EngineRequest } from './web_view_engine';
 
 const browser = ['http', 'https'];
 let clock = Date.now();
 
-beforeAll(register);
+// Each case starts the app anew, with the launcher of its build.
 beforeEach(() => {
+  register();
   // Each case an hour after the last, so that no tap of another case counts.
   clock += 3_600_000;
   jest.useFakeTimers({ now: clock });
@@ -63,7 +68,7 @@ describe('a hand-off to another app', () => {
   function outcome({ hasGesture, touch, state }: Row): string {
     if (state === 'in the background') return 'the app is not in the foreground';
     if (hasGesture === true) return 'launched';
-    if (hasGesture === false) return 'the engine saw no tap or click behind it';
+    if (hasGesture === false) return 'its chain began without a tap';
     return touch === 'tap' ? 'launched' : 'no tap on the page in the last 5 s';
   }
 
@@ -136,19 +141,6 @@ describe('a hand-off to another app', () => {
     },
   );
 
-  it.each(gestureFlags.filter((flag) => flag !== false))(
-    'goes out at the end of the redirects that follow a tap, gesture flag %s',
-    async (hasGesture) => {
-      const phone = phoneWithApps(browser);
-      render(<HomeScreen />);
-      tapPage(engineView());
-      expect(await engineAsks('https://example.com/out?to=chat', engineRequest(hasGesture))).toBe('loads');
-      await engineAsks('https://wa.me/15551234567', engineRequest(hasGesture, { isRedirect: true }));
-      await phoneAnswers();
-      expect(phone).toEqual(['https://wa.me/15551234567']);
-    },
-  );
-
   it('reaches only apps that are meant to be opened from the web', async () => {
     const phone = phoneWithApps(browser, { schemes: ['settings'], browsable: false });
     const lines = consoleLines();
@@ -158,6 +150,126 @@ describe('a hand-off to another app', () => {
     await phoneAnswers();
     expect(phone).toEqual([]);
     expect(lines()).toEqual([expect.stringMatching(/^The navigation to settings:wifi was dropped: .*No Activity found/)]);
+  });
+});
+
+describe('the navigations that follow a tap', () => {
+  const chat = 'https://wa.me/15551234567';
+  const tel = 'tel:+15551234567';
+  const store = 'market://details?id=com.example.shop';
+  const site = (path: string) => `https://example.com/${path}`;
+  const later = (time: number) => act(() => jest.advanceTimersByTimeAsync(time));
+  const noTap = { opens: [], drops: ['no tap on the page in the last 5 s'] };
+  const noChain = { opens: [], drops: ['its chain began without a tap'] };
+  type Outcome = { opens: string[]; drops: string[] };
+  type Row = { chain: string; run: (page: ReturnType<typeof enginePage>) => Promise<unknown>; patched: Outcome; expoGo?: Outcome };
+
+  // What opens, and the reason of each link dropped; Expo Go's where its touch rule differs.
+  const rows: Row[] = [
+    {
+      chain: 'tap, redirects, marker link',
+      run: (page) => (page.tap(), page.goes([site('go/chat'), site('go/chat/2'), chat])),
+      patched: { opens: [chat], drops: [] },
+    },
+    { chain: 'tap, redirect, phone number', run: (page) => (page.tap(), page.goes([site('call'), tel])), patched: { opens: [tel], drops: [] } },
+    {
+      chain: 'tap, redirect, intent link',
+      run: (page) => (page.tap(), page.goes([site('scan'), 'intent://scan/#Intent;scheme=zxing;end'])),
+      patched: { opens: ['zxing://scan/'], drops: [] },
+    },
+    ...[2000, 20_000].map((time) => ({
+      chain: `tap, landing page, its script at ${time / 1000} s`,
+      run: async (page: ReturnType<typeof enginePage>) => {
+        page.tap();
+        await page.goes([site('landing')]);
+        await later(time);
+        await page.goes([chat]);
+      },
+      patched: time < 15_000 ? { opens: [chat], drops: [] } : { opens: [], drops: ['its tap was 20 s ago'] },
+      ...(time > 5000 && { expoGo: noTap }),
+    })),
+    ...[3000, 6000].map((time) => ({
+      chain: `a tap that starts no navigation, a timer of the page at ${time / 1000} s`,
+      run: async (page: ReturnType<typeof enginePage>) => {
+        page.tap();
+        await later(time);
+        await page.goes([tel]);
+      },
+      patched: time < 5000 ? { opens: [tel], drops: [] } : noChain,
+      ...(time > 5000 && { expoGo: noTap }),
+    })),
+    { chain: 'no tap, redirect', run: (page) => page.goes([site('call'), tel]), patched: noChain, expoGo: noTap },
+    { chain: 'no tap, script', run: (page) => page.goes([tel]), patched: noChain, expoGo: noTap },
+    { chain: "the app's start page redirects", run: (page) => page.appLoadRedirects([site('welcome'), chat]), patched: noChain, expoGo: noTap },
+    {
+      chain: "tap, next page, back, the earlier page's script",
+      run: async (page) => {
+        page.tap();
+        await page.goes([site('next')]);
+        await act(async () => {
+          DeviceEventEmitter.emit('hardwareBackPress');
+        });
+        await page.goes([tel]);
+      },
+      patched: noChain,
+      expoGo: { opens: [tel], drops: [] },
+    },
+    {
+      chain: 'tap, a page that fails, the reload on return, its redirect',
+      run: async (page) => {
+        page.tap();
+        await page.goes([site('next')]);
+        pageFailed({ url: site('next') });
+        leaveForAnotherApp();
+        returnToApp();
+        await page.appLoadRedirects([tel]);
+      },
+      patched: noChain,
+      expoGo: { opens: [tel], drops: [] },
+    },
+    {
+      chain: "one app per chain, then the next tap's own",
+      run: async (page) => {
+        page.tap();
+        await page.goes([site('landing')]);
+        await page.goes([tel]);
+        await later(100);
+        await page.goes([store]);
+        await later(1000);
+        page.tap();
+        await page.goes([chat]);
+      },
+      patched: { opens: [tel, chat], drops: ['this tap has opened an app already'] },
+      expoGo: { opens: [tel, chat], drops: ['no tap on the page in the last 5 s'] },
+    },
+    {
+      chain: 'tap, the app left before the redirect',
+      run: (page) => (page.tap(), page.goes([site('call'), tel], 'main', leaveForAnotherApp)),
+      patched: { opens: [], drops: ['the app is not in the foreground'] },
+    },
+    { chain: "a tap in a frame, the frame's link", run: (page) => (page.tap('frame'), page.goes([store], 'frame')), patched: { opens: [store], drops: [] } },
+    {
+      chain: "a tap on the page, a frame's script",
+      run: (page) => (page.tap(), page.goes([store], 'frame')),
+      patched: noChain,
+      expoGo: { opens: [store], drops: [] },
+    },
+  ];
+  const table = rows.flatMap(({ chain, run, patched, expoGo }) => [
+    { chain, build: 'patched' as const, run, ...patched },
+    { chain, build: 'expo go' as const, run, ...(expoGo ?? patched) },
+  ]);
+
+  it.each(table)('$chain, $build: opens $opens', async ({ build, run, opens, drops }) => {
+    jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
+    jest.spyOn(Commands, 'reload').mockImplementation(() => {});
+    const phone = phoneWithApps(browser, ['tel'], ['zxing'], ['market']);
+    const lines = consoleLines();
+    render(<HomeScreen />);
+    await run(enginePage(build));
+    await phoneAnswers();
+    expect(phone).toEqual(opens);
+    expect(lines().map((line) => line.replace(/^The navigation to \S+ was dropped: Error: /, ''))).toEqual(drops);
   });
 });
 
@@ -171,15 +283,15 @@ describe('the launcher', () => {
   ];
 
   it.each([
-    ["the app's build, the result within the start", 'patched', 'during the start', 0],
-    ["the app's build, the result after it", 'patched', 'after the start', 0],
-    ["the app's build, a result that never comes", 'patched', 'never', 2],
+    ["the app's build, which waits for no result", 'patched', 'never', 0],
     ["Expo Go's build, the result within the start, before it holds the promise", 'expo go', 'during the start', 2],
     ["Expo Go's build, the result after the start", 'expo go', 'after the start', 0],
+    ["Expo Go's build, a result that never comes", 'expo go', 'never', 2],
   ] as const)(
-    'opens every one of three quickly tapped links, an intent link through its fallback page: %s',
+    'opens each of three quickly tapped links once, from the web, an intent link through its fallback page: %s',
     async (_, build, result, systemStarts) => {
       launcherRuns(build, result);
+      register();
       const phone = phoneWithApps(browser, ['tel']);
       const lines = consoleLines();
       render(<HomeScreen />);
@@ -195,11 +307,13 @@ describe('the launcher', () => {
       expect(lines()).toHaveLength(systemStarts);
       expect(lines().every((line) => /^The launcher is waiting for an app it started; \S+ goes to the system instead\.$/.test(line))).toBe(true);
       expect(nativeFakes.intentAndroid.openURL).toHaveBeenCalledTimes(systemStarts);
+      expect(launcherStarts().filter(({ browsable }) => !browsable)).toEqual([]);
     },
   );
 
-  it('counts a start that has not failed within a second as gone out, its result never coming', async () => {
-    launcherRuns('patched', 'never');
+  it("counts a start of Expo Go's launcher that has not failed within a second as gone out, its result never coming", async () => {
+    launcherRuns('expo go', 'never');
+    register();
     const phone = phoneWithApps(browser, ['https', 'whatsapp']);
     const decided = jest.fn();
     void Promise.resolve(
@@ -214,17 +328,20 @@ describe('the launcher', () => {
 });
 
 describe('an answer later than the engine waits', () => {
+  // What the engine does when its wait is over, and what the app's answer opens after it.
   it.each([
-    ["the app's build", true, 'tel:+15551234567', 'keeps the page'],
-    ["Expo Go's build, which loads the engine's error page", 'missing', 'tel:+15551234567', 'loads'],
-    ["the app's build, for a web page", true, 'https://wa.me/15551234567', 'loads'],
-  ] as const)('%s: still hands the link off after a tap', async (_, hasGesture, url, engine) => {
+    ["the app's build, a phone number", true, 'tel:+15551234567', 'keeps the page', true],
+    ["Expo Go's build, a phone number, which loads the engine's error page", 'missing', 'tel:+15551234567', 'loads', true],
+    ["the app's build, a marker link", true, 'https://wa.me/15551234567', 'keeps the page', true],
+    ["Expo Go's build, a marker link, which also loads", 'missing', 'https://wa.me/15551234567', 'loads', true],
+    ["the app's build, a page of the site", true, 'https://example.com/next', 'loads', false],
+  ] as const)('%s', async (_, hasGesture, url, engine, opens) => {
     const phone = phoneWithApps(browser, ['tel']);
     render(<HomeScreen />);
     tapPage(engineView());
     expect(await engineAsks(url, engineRequest(hasGesture), 400)).toBe(engine);
     await phoneAnswers();
-    expect(phone).toEqual([url]);
+    expect(phone).toEqual(opens ? [url] : []);
   });
 });
 

@@ -1,12 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { startUrl } from '../src/build_settings';
 import { HomeScreen } from '../src/home_screen';
 import { register } from '../src/register';
 import { layOut } from './layout';
-import { keyboardHidden, keyboardShown, nativeFakes } from './native_fakes';
+import { backPressed, keyboardHidden, keyboardShown, nativeFakes } from './native_fakes';
 import {
   engineView,
   engineViews,
@@ -23,7 +22,7 @@ beforeAll(register);
 
 async function pressBack() {
   await act(async () => {
-    DeviceEventEmitter.emit('hardwareBackPress');
+    backPressed();
   });
 }
 
@@ -98,6 +97,15 @@ describe('the home screen on a phone with system bars and a cut-out', () => {
     expect(view.props.newSource).toEqual({ uri: startUrl });
   });
 
+  it('ends the web view at the keyboard again when the keyboard grows while it is up', async () => {
+    render(<HomeScreen />);
+    pageFinished({ url: startUrl });
+    keyboardShown(window, 300);
+    // A taller panel, such as the emoji one, whose top edge is at 420.
+    keyboardShown(window, 380);
+    expect((await layOut(window)).box('RNCWebView')).toEqual({ ...safeArea, height: 420 - safeArea.y });
+  });
+
   it('keeps the overlay where it is when the keyboard comes up before the first page has loaded', async () => {
     render(<HomeScreen />);
     keyboardShown(window, 300);
@@ -142,8 +150,8 @@ describe('the back key on the home screen', () => {
     render(<HomeScreen />);
     const engine = engineWithHistory(['first', 'second', 'third'].map((page) => `https://example.com/${page}`));
     await act(async () => {
-      DeviceEventEmitter.emit('hardwareBackPress');
-      DeviceEventEmitter.emit('hardwareBackPress');
+      backPressed();
+      backPressed();
     });
     await engine.commitSteps();
     expect(goBack).toHaveBeenCalledTimes(2);

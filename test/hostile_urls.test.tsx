@@ -7,11 +7,11 @@ import { HomeScreen, decideNavigation } from '../src/home_screen';
 import { register } from '../src/register';
 import { noteUserAction } from '../src/platform/links';
 import { NavigationPolicy, type WebViewController } from '../src/platform/web_view';
-import { nativeFakes, phoneAnswers, phoneWithApps, tapPage } from './native_fakes';
+import { launcherStarts, nativeFakes, phoneAnswers, phoneWithApps, tapPage } from './native_fakes';
 import { engineView } from './web_view_engine';
 
-const startActivity = jest.spyOn(nativeFakes.intentLauncher, 'startActivity');
-const started = () => startActivity.mock.calls.map(([, { data = '' }]) => data);
+// The starts asked of the launcher since a count of them.
+const started = (since: number) => launcherStarts().slice(since).map(({ data }) => data);
 
 // What the URL type prints, as the decision is defined to test it.
 function urlText(url: string): string {
@@ -85,7 +85,7 @@ beforeAll(register);
 it('never throws, allows exactly the URLs whose text lacks the marker, and hands the others off in printed form', async () => {
   await fc.assert(
     fc.asyncProperty(oddUrls, async (url) => {
-      startActivity.mockClear();
+      const since = launcherStarts().length;
       const marked = urlText(url).includes(externalLinkMarker);
       // What the launcher gets is the URL text parsed and printed once more; a phone with an
       // app for its scheme opens it, unless the scheme is one that a page may not hand on.
@@ -100,7 +100,7 @@ it('never throws, allows exactly the URLs whose text lacks the marker, and hands
       const scheme = printed?.protocol ?? '';
       if (scheme === 'intent:') return;
       const safe = printed && !['javascript:', 'file:', 'content:'].includes(scheme);
-      expect(started()).toEqual(safe ? [printed.href] : []);
+      expect(started(since)).toEqual(safe ? [printed.href] : []);
     }),
     { numRuns: 2000 },
   );
@@ -144,14 +144,14 @@ it('hands the phone nothing from an intent link but a URL of a safe scheme, tryi
   let lock = 0;
   await fc.assert(
     fc.asyncProperty(links, async (link) => {
-      startActivity.mockClear();
+      const since = launcherStarts().length;
       lock += 1;
       const url = `intent:${link}`;
       tapPage(engineView());
       fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: lock } });
       expect(answer).toHaveBeenLastCalledWith(false, lock);
       await phoneAnswers();
-      const tried = started();
+      const tried = started(since);
       expect(tried.length).toBeLessThanOrEqual(2);
       // The app's URL is a scheme and the link's data; anything else is its fallback page.
       const data = url.slice('intent:'.length, url.lastIndexOf('#'));

@@ -1,8 +1,8 @@
 // Lays out the rendered host tree with Yoga, the layout engine that React Native
 // runs on the phone, configured as React Native configures it: all errata on
-// (react-native/ReactCommon/react/renderer/components/view/YogaLayoutableShadowNode.cpp:604).
+// (react-native/ReactCommon/react/renderer/components/view/YogaLayoutableShadowNode.cpp:649).
 // The safe-area view pads itself by the window's insets, as its shadow node does
-// (react-native-safe-area-context/common/cpp/.../RNCSafeAreaViewShadowNode.cpp:91-107).
+// (react-native-safe-area-context/common/cpp/.../RNCSafeAreaViewShadowNode.cpp:91-113).
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Edge, Errata, PositionType, loadYoga, type Node } from 'yoga-layout/load';

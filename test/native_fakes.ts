@@ -7,17 +7,18 @@ import type { Locale } from '../src/platform/system';
 let deviceLocales: Locale[] = [{ languageCode: 'en', regionCode: 'US' }];
 
 // The icons of the window's system bars. At start React Native's enableEdgeToEdge
-// (WindowUtil.kt:106-126) gives the navigation bar dark icons in light mode only and
-// leaves the status bar's light icons of the day-night theme.
+// (WindowUtil.kt:166-200) gives the navigation bar dark icons in light mode only, as the
+// theme leaves enforceNavigationBarContrast on, and the status bar the light icons of the
+// day-night theme.
 const systemBarIcons = { status: 'light', navigation: 'dark' };
 const localizationListeners = new Map<string, Set<() => void>>();
 
 export const nativeFakes = {
   deviceEventManager: { invokeDefaultBackPressHandler: jest.fn() },
-  // expo-splash-screen's SplashScreenManager.kt:56-72, 100-102: held, it refuses every draw of
+  // expo-splash-screen's SplashScreenManager.kt:26-42, 62-64: held, it refuses every draw of
   // the app's window; hide() only lets the draws through, so a second call changes nothing.
   launchScreen: { preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() },
-  // expo-navigation-bar's NavigationBarModule.kt:57-79: the "dark" style gives dark buttons.
+  // expo-navigation-bar's NavigationBarModule.kt:32-53, 130-137: the "dark" style gives dark buttons.
   navigationBar: {
     setStyle: async (style: string) => {
       systemBarIcons.navigation = style === 'dark' ? 'dark' : 'light';
@@ -27,7 +28,8 @@ export const nativeFakes = {
     addListener: () => ({ remove: () => {} }),
     removeListeners: () => {},
   },
-  // React Native's StatusBarModule.kt:125-163: "dark-content" gives dark icons, any other style light ones.
+  // React Native's StatusBarModule.kt:84-98 with WindowUtil.kt:99-124: "dark-content" gives dark
+  // icons, any other style light ones.
   setStatusBarStyle(style: string) {
     systemBarIcons.status = style === 'dark-content' ? 'dark' : 'light';
   },
@@ -43,10 +45,13 @@ export const nativeFakes = {
   accessibilityInfo: {
     isTouchExplorationEnabled: (success: (enabled: boolean) => void) => success(touchExploration),
   },
-  intentLauncher: { startActivity },
+  intentLauncher: { startActivity, startActivityWithoutResult } as {
+    startActivity: typeof startActivity;
+    startActivityWithoutResult?: typeof startActivityWithoutResult;
+  },
   // React Native's IntentModule.kt: getInitialURL answers the data of the VIEW intent that
-  // started the activity, else null (48-75); canOpenURL, what package visibility shows (137-158).
-  // A new intent is sent as a url event (ReactHostImpl.kt:678-692, DeviceEventManagerModule.kt:43-48).
+  // started the activity, else null (48-76); canOpenURL, what package visibility shows (141-162).
+  // A new intent is sent as a url event (ReactHostImpl.kt:689-703, DeviceEventManagerModule.kt:44-49).
   intentAndroid: {
     getInitialURL: async () => startedWith,
     canOpenURL: jest.fn(visibleAppOpens),
@@ -72,6 +77,7 @@ export const nativeFakes = {
     this.intentAndroid.canOpenURL.mockImplementation(visibleAppOpens);
     pendingPromise = undefined;
     resultDelivery = undefined;
+    startsTried = [];
     launcherRuns('patched', 'during the start');
     this.intentAndroid.openURL.mockClear();
     touchExploration = false;
@@ -96,7 +102,7 @@ export function setDeviceLocales(locales: Locale[]): void {
 /**
  * A configuration change that the activity handles itself (dark mode, font size,
  * keyboard, languages): expo-localization sends its two notices for every one
- * (LocalizationPackage.kt:29-31, LocalizationModule.kt:43-46).
+ * (LocalizationPackage.kt:29-31, LocalizationModule.kt:44-47).
  */
 export function changeConfiguration(): void {
   for (const event of ['onLocaleSettingsChanged', 'onCalendarSettingsChanged']) {
@@ -110,15 +116,25 @@ export function changeDeviceLocales(locales: Locale[]): void {
   changeConfiguration();
 }
 
-// A picture as React Native's ReactImageView.kt reports it: load, then load end; a failure sends only an error.
+/**
+ * A host view's event as React Native's renderer hands it to JS: with the time it was sent,
+ * unless it has one (UIManagerBinding.cpp:154-161); most views' events are timed as they go out
+ * (FabricEventEmitter.kt:18-38).
+ */
+export function hostEvent<T extends object>(payload: T): T & { timeStamp: number } {
+  return { timeStamp: performance.now(), ...payload };
+}
+
+// A picture as React Native's ReactImageView.kt reports it (161-193): load, then load end; a
+// failure sends only an error.
 export function splashPictureLoads(): void {
   const picture = screen.getByTestId('splash-screen');
-  fireEvent(picture, 'load', { nativeEvent: { source: { width: 1080, height: 1920, uri: 'splash' } } });
-  fireEvent(picture, 'loadEnd');
+  fireEvent(picture, 'load', { nativeEvent: hostEvent({ source: { width: 1080, height: 1920, uri: 'splash' } }) });
+  fireEvent(picture, 'loadEnd', { nativeEvent: hostEvent({}) });
 }
 
 export function splashPictureFails(): void {
-  fireEvent(screen.getByTestId('splash-screen'), 'error', { nativeEvent: { error: 'Failed to decode the picture' } });
+  fireEvent(screen.getByTestId('splash-screen'), 'error', { nativeEvent: hostEvent({ error: 'Failed to decode the picture' }) });
 }
 
 type Window = { width: number; height: number; insets: { top: number; bottom: number } };
@@ -130,9 +146,10 @@ function keyboardEvent(name: string, endCoordinates: { screenY: number; width: n
 }
 
 /**
- * The keyboard as React Native's ReactRootView.java reports it on Android 11 and later
- * (checkForKeyboardEvents): once per change of visibility, its height being the keyboard's
+ * The keyboard as React Native's ReactRootView.java reports it (checkForKeyboardEvents, 934-983):
+ * shown, and again whenever its height changes while it is up; its height being the keyboard's
  * inset less the system bars', its screenY the visible frame's bottom, the keyboard's top edge.
+ * Hidden, once, with the visible frame's bottom plus the bottom bar's inset: the window's bottom.
  */
 export function keyboardShown(window: Window, keyboardInset: number): void {
   const screenY = window.height - keyboardInset;
@@ -140,8 +157,7 @@ export function keyboardShown(window: Window, keyboardInset: number): void {
 }
 
 export function keyboardHidden(window: Window): void {
-  const visibleHeight = window.height - window.insets.top - window.insets.bottom;
-  keyboardEvent('keyboardDidHide', { screenY: visibleHeight, width: window.width, height: 0 });
+  keyboardEvent('keyboardDidHide', { screenY: window.height, width: window.width, height: 0 });
 }
 
 /** An app on the phone: the schemes its VIEW filter takes, and whether the web may open it (BROWSABLE). */
@@ -157,8 +173,8 @@ let phoneApps: App[] = [browser];
 let openedOnPhone: string[] = [];
 // The promise that the launcher holds for the activity it started last, until its result comes.
 let pendingPromise: (() => void) | undefined;
-// Which build of the launcher runs, and when the result of a start in a new task comes.
-let launcherBuild: 'patched' | 'expo go' = 'patched';
+let startsTried: { data: string; browsable: boolean }[] = [];
+// When the result of a start in a new task comes.
 let newTaskResult: 'during the start' | 'after the start' | 'never' = 'during the start';
 let resultDelivery: (() => void) | undefined;
 
@@ -169,54 +185,75 @@ function activityTakers(action: string, data: string, category: string | undefin
   );
 }
 
+/** What the app asks the phone to start: the data, and whether only activities opened from the web may take it. */
+function tryStart(action: string, { data = '', category, flags = 0 }: StartParams): void {
+  startsTried.push({ data, browsable: category === browsableCategory });
+  if (activityTakers(action, data, category).length === 0) {
+    throw new Error(`No Activity found to handle Intent { act=${action} cat=[${category}] dat=${data} flg=0x${flags.toString(16)} }`);
+  }
+  openedOnPhone.push(data);
+}
+
 /**
- * expo-intent-launcher's IntentLauncherModule.kt, on a background thread: a start is refused
- * while a promise is held (39-41); the intent carries only the action, data, category and flags
- * given (42-86); startActivityForResult throws when no activity takes it, which rejects; the
- * result, on the main thread, settles the promise held then (132-147). The app's build holds the
- * promise before the start and lets go of it when the start throws (88-95 with
- * patches/expo-intent-launcher+56.0.4.patch); Expo Go's holds it only after the start returns
- * (88-93 without). Android matches a filter's scheme case-sensitively and needs
- * every category of the intent in it; it sends RESULT_CANCELED for a start in a new task from
- * inside startActivityForResult (ActivityStarter's sendNewTaskResultRequestIfNeeded), which the
- * main thread may handle before or after the start returns; any other start's result comes when
- * its activity ends.
+ * expo-intent-launcher's IntentLauncherModule.kt startActivity (as patched, which leaves it
+ * as it was), on a background thread: a start is refused while a promise is held (40-42); the
+ * intent carries only the action, data, category and flags given (intentOf, 112-158);
+ * startActivityForResult throws when no activity takes it, which rejects (45-50); the promise
+ * is held once the start returns (47), and the result, on the main thread, settles the promise
+ * held then (94-109). Android matches a filter's scheme case-sensitively and needs every
+ * category of the intent in it; it sends RESULT_CANCELED for a start in a new task from inside
+ * startActivityForResult (ActivityStarter's sendNewTaskResultRequestIfNeeded), which the main
+ * thread may handle before or after the start returns, or some vendors' builds never; any
+ * other start's result comes when its activity ends.
  */
-async function startActivity(action: string, { data = '', category, flags = 0 }: StartParams) {
+async function startActivity(action: string, params: StartParams) {
   if (pendingPromise) {
     throw Object.assign(new Error('IntentLauncher activity is already started. You need to wait for its result before starting another activity.'), { code: 'E_ACTIVITY_ALREADY_STARTED' });
   }
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
+    tryStart(action, params);
     const hold = () => {
       pendingPromise = () => {
         pendingPromise = undefined;
         resolve({ resultCode: 0 });
       };
     };
-    if (launcherBuild === 'patched') hold();
-    if (activityTakers(action, data, category).length === 0) {
-      pendingPromise = undefined;
-      reject(new Error(`No Activity found to handle Intent { act=${action} cat=[${category}] dat=${data} flg=0x${flags.toString(16)} }`));
-      return;
-    }
-    openedOnPhone.push(data);
     const deliverResult = () => pendingPromise?.();
-    const newTask = (flags & newTaskFlag) !== 0;
+    const newTask = ((params.flags ?? 0) & newTaskFlag) !== 0;
     if (newTask && newTaskResult === 'during the start') deliverResult();
-    if (launcherBuild === 'expo go') hold();
+    hold();
     if (newTask && newTaskResult === 'after the start') setTimeout(deliverResult, 0);
     if (!newTask) resultDelivery = deliverResult;
   });
 }
 
-/** The launcher's build, and when Android's result for a start in a new task reaches it. */
-export function launcherRuns(build: typeof launcherBuild, result: typeof newTaskResult): void {
-  launcherBuild = build;
-  newTaskResult = result;
+/**
+ * The app's build of the module (patches/expo-intent-launcher+58.0.3.patch, IntentLauncherModule.kt:53-56):
+ * Activity.startActivity on the main queue, which holds nothing and waits for no result; it
+ * throws, and so rejects, when no activity takes the intent, and resolves once the start returns.
+ */
+async function startActivityWithoutResult(action: string, params: StartParams) {
+  tryStart(action, params);
+  return null;
 }
 
 /**
- * React Native's IntentModule.kt openURL (113-129, 251-275): a VIEW intent of the URL with its
+ * The launcher's build, which the app finds when it binds the module at start, and when
+ * Android's result for a start in a new task reaches it.
+ */
+export function launcherRuns(build: 'patched' | 'expo go', result: typeof newTaskResult): void {
+  newTaskResult = result;
+  if (build === 'patched') nativeFakes.intentLauncher.startActivityWithoutResult = startActivityWithoutResult;
+  else delete nativeFakes.intentLauncher.startActivityWithoutResult;
+}
+
+/** Every start the app asked of the launcher, whether an app took it or not. */
+export function launcherStarts(): readonly { data: string; browsable: boolean }[] {
+  return startsTried;
+}
+
+/**
+ * React Native's IntentModule.kt openURL (117-133, 255-279): a VIEW intent of the URL with its
  * scheme lowered, in a new task for another app, with no category, so any app of the scheme
  * takes it; rejects when none does.
  */
@@ -236,7 +273,7 @@ export function phoneAnswers(): Promise<void> {
 /**
  * The phone's apps, each named by the URL schemes it opens (opened from the web
  * unless it says otherwise), as Android 11 and later show them to the app. Every
- * app can be started; React Native's canOpenURL (IntentModule.kt:137-158) sees only
+ * app can be started; React Native's canOpenURL (IntentModule.kt:141-162) sees only
  * those that package visibility shows, the ones matching the manifest's one query,
  * https links: browsers and link-handling apps. Returns the URLs that apps opened.
  */
@@ -263,6 +300,14 @@ export function linkArrives(link: string): void {
   act(() => {
     DeviceEventEmitter.emit('url', { url: link });
   });
+}
+
+/**
+ * The system's back action: React Native sends hardwareBackPress with the time of the press
+ * (ReactHostImpl.kt:350-360, DeviceEventManagerModule.kt:36-41).
+ */
+export function backPressed(): void {
+  DeviceEventEmitter.emit('hardwareBackPress', { timeStamp: performance.now() });
 }
 
 let appState: 'active' | 'background' = 'active';
@@ -303,11 +348,12 @@ const gestures: Record<PageGesture, { fingers: [number, number][][]; held: numbe
 
 /**
  * A gesture on the page, as React Native's root view sends it to JS for every finger, also one
- * that a native child takes (ReactRootView.java:264-275, JSTouchDispatcher.kt:95-204): START at
+ * that a native child takes (ReactRootView.java:261-272, JSTouchDispatcher.kt:95-195): START at
  * each finger down (ACTION_DOWN, ACTION_POINTER_DOWN), MOVE, END at each lift (ACTION_POINTER_UP,
  * ACTION_UP), aimed at the view under the first finger. Each event carries all fingers down as
- * touches, less the one lifted, and its time (TouchesHelper.kt:39-77 and 92-150). The gesture
- * begins at once; lift() ends it, before or after the engine asks about a navigation.
+ * touches, less the one lifted, and its time, which the event's timeStamp repeats
+ * (TouchesHelper.kt:39-77 and 92-153). The gesture begins at once; lift() ends it, before or
+ * after the engine asks about a navigation.
  */
 export function touchPage(target: Parameters<typeof fireEvent>[0], gesture: PageGesture): { lift(): void } {
   const { fingers, held } = gestures[gesture];
@@ -319,7 +365,7 @@ export function touchPage(target: Parameters<typeof fireEvent>[0], gesture: Page
   const send = (name: string, changed: number, step: number, down: number[], timestamp: number) => {
     const touches = down.map((finger) => at(finger, step, timestamp));
     const touch = at(changed, step, timestamp);
-    fireEvent(target, name, { nativeEvent: { ...touch, changedTouches: [touch], touches } });
+    fireEvent(target, name, { nativeEvent: { ...touch, changedTouches: [touch], touches, timeStamp: timestamp } });
   };
   const all = fingers.map((_, finger) => finger);
   all.forEach((finger) => send('touchStart', finger, 0, all.slice(0, finger + 1), begun));

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, DeviceEventEmitter } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { startUrl } from '../src/build_settings';
 import { HomeScreen } from '../src/home_screen';
 import { register } from '../src/register';
-import { nativeFakes, returnToApp } from './native_fakes';
+import { backPressed, nativeFakes, returnToApp } from './native_fakes';
 import { engineView, pageFailed, pageFinished, pageStarted, rendererGone } from './web_view_engine';
 
 const next = 'https://example.com/next';
@@ -37,7 +37,7 @@ describe('a lost renderer', () => {
     pageFinished({ url: next, canGoBack: false });
     pageStarted({ url: 'https://example.com/third', canGoBack: true });
     await act(async () => {
-      DeviceEventEmitter.emit('hardwareBackPress');
+      backPressed();
     });
     expect(goBack).toHaveBeenCalledTimes(1);
     // The command goes to the fresh engine's native view.
@@ -71,7 +71,7 @@ describe('a lost renderer', () => {
     returnToApp();
     expect(reload).not.toHaveBeenCalled();
     await act(async () => {
-      DeviceEventEmitter.emit('hardwareBackPress');
+      backPressed();
     });
     expect(goBack).not.toHaveBeenCalled();
     expect(nativeFakes.deviceEventManager.invokeDefaultBackPressHandler).toHaveBeenCalledTimes(1);

@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Shell, textDirection } from '../src/main';
 import { keepLaunchScreen } from '../src/platform/launch_screen';
 import { register } from '../src/register';
 import {
   nativeFakes,
+  backPressed,
   changeConfiguration,
   changeDeviceLocales,
   setDeviceLocales,
@@ -91,7 +92,7 @@ describe('the hand-over from the splash to the home screen', () => {
   it('lets a back request during the wait go to the system without cancelling the hand-over', async () => {
     render(<Shell />);
     await advance(1000);
-    DeviceEventEmitter.emit('hardwareBackPress');
+    backPressed();
     expect(exitApp).toHaveBeenCalledTimes(1);
     await advance(2000);
     expect(engineViews()).toHaveLength(1);
@@ -101,7 +102,7 @@ describe('the hand-over from the splash to the home screen', () => {
     render(<Shell />);
     await advance(3300);
     await act(async () => {
-      DeviceEventEmitter.emit('hardwareBackPress');
+      backPressed();
     });
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(splashScreen()).not.toBeOnTheScreen();

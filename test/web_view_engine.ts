@@ -4,6 +4,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import { externalLinkMarker } from '../src/build_settings';
+import { hostEvent, tapPage } from './native_fakes';
+
 export function engineView() {
   return screen.UNSAFE_getByType('RNCWebView' as never);
 }
@@ -20,16 +23,16 @@ function pageEvent({ url = 'https://example.com/', canGoBack = false }: PageEven
 
 /**
  * The engine committed a page of the main frame: the library sends its load
- * start from the history update (RNCWebViewClient.java:73-82), not when the
- * load starts (85-91).
+ * start from the history update (RNCWebViewClient.java:70-77), not when the
+ * load starts (81-87).
  */
 export function pageStarted(page: PageEvent): void {
-  fireEvent(engineView(), 'loadingStart', { nativeEvent: pageEvent(page) });
+  fireEvent(engineView(), 'loadingStart', { nativeEvent: hostEvent(pageEvent(page)) });
 }
 
-/** Sent for the main frame only (RNCWebViewClient.java:48-71). */
+/** Sent for the main frame only (RNCWebViewClient.java:52-67). */
 export function pageFinished(page: PageEvent = {}): void {
-  fireEvent(engineView(), 'loadingFinish', { nativeEvent: pageEvent(page) });
+  fireEvent(engineView(), 'loadingFinish', { nativeEvent: hostEvent(pageEvent(page)) });
 }
 
 /** A failed main-frame load: the engine sends finish, then the error. */
@@ -37,7 +40,7 @@ export function pageFailed(page: PageEvent = {}): void {
   pageFinished(page);
   let prevented = false;
   fireEvent(engineView(), 'loadingError', {
-    nativeEvent: { ...pageEvent(page), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'undefined' },
+    nativeEvent: hostEvent({ ...pageEvent(page), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'undefined' }),
     persist: () => {},
     preventDefault: () => {
       prevented = true;
@@ -48,12 +51,12 @@ export function pageFailed(page: PageEvent = {}): void {
 
 /** The engine's renderer process was killed or crashed. */
 export function rendererGone(url: string): void {
-  fireEvent(engineView(), 'renderProcessGone', { nativeEvent: { url, didCrash: false } });
+  fireEvent(engineView(), 'renderProcessGone', { nativeEvent: hostEvent({ url, didCrash: false }) });
 }
 
-/** Load progress, which the engine reports for the page's frames too (RNCWebChromeClient.java:127-143). */
+/** Load progress, which the engine reports for the page's frames too (RNCWebChromeClient.java:124-140). */
 export function pageProgress(progress: number, canGoBack: boolean): void {
-  fireEvent(engineView(), 'loadingProgress', { nativeEvent: { ...pageEvent({ canGoBack }), progress } });
+  fireEvent(engineView(), 'loadingProgress', { nativeEvent: hostEvent({ ...pageEvent({ canGoBack }), progress }) });
 }
 
 /**
@@ -93,20 +96,22 @@ export function engineWithHistory(urls: string[]) {
 export type EngineRequest = { hasGesture: boolean; isForMainFrame: boolean; isRedirect: boolean };
 
 const engineSchemes = ['http', 'https', 'about', 'data', 'blob'];
-// The UI thread's wait for JS's answer (RNCWebViewClient.java:45).
+// The UI thread's wait for JS's answer (RNCWebViewClient.java:46).
 const answerTimeout = 250;
 let lock = 0;
 
 /**
  * The engine asks about a navigation, as react-native-webview's RNCWebViewClient.java does in
- * the app's build (patches/react-native-webview+13.16.1.patch): the page's event
- * (createWebViewEvent, 336-347) with the request's hasGesture, isForMainFrame and isRedirect
- * (156-164) and a lock, sent to JS at once (110-112, RNCWebView.java:369-376). The UI thread
- * waits for JS's answer (RNCWebViewModuleImpl.java:204-211) and, after 250 ms (45, 119-122),
- * loads a URL of the engine's schemes and drops any other (166-169); an answer after that finds
- * no lock and does nothing. Expo Go's build (`request` "expo go") sends no flags and loads any
- * URL then (112-115 before the patch). `jsBusy` keeps JS from the question that long (fake
- * timers). Answers whether the engine loads the URL or keeps the page.
+ * the app's build (patches/react-native-webview+14.0.1.patch): the page's event
+ * (createWebViewEvent, 355-361) with the request's hasGesture, isForMainFrame and isRedirect
+ * (createShouldStartLoadEvent, 153-161) and a lock, sent to JS at once as a call, not a view event, so with no timeStamp (108-110,
+ * RNCWebView.java:369-376). The UI thread waits for JS's answer (RNCWebViewModuleImpl.java:177-185)
+ * and, after 250 ms (46, 114-123), loads a URL of the engine's schemes unless it holds the build's
+ * marker, which the client reads from the manifest's meta-data, and drops any other
+ * (overridesUnanswered, 169-172); an answer after that finds no lock and does nothing. Expo Go's
+ * build (`request` "expo go") sends no flags and loads any URL then (105-108
+ * before the patch). `jsBusy` keeps JS from the
+ * question that long (fake timers). Answers whether the engine loads the URL or keeps the page.
  */
 export async function engineAsks(
   url: string,
@@ -121,9 +126,64 @@ export async function engineAsks(
   fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent });
   if (timedOut) {
     const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
-    return request === 'expo go' || engineSchemes.includes(scheme) ? 'loads' : 'keeps the page';
+    if (request === 'expo go') return 'loads';
+    return engineSchemes.includes(scheme) && !url.includes(externalLinkMarker) ? 'loads' : 'keeps the page';
   }
   const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mock.calls.find(([, id]) => id === asked);
   if (!answer) throw new Error(`JS gave the engine no answer for ${url}`);
   return answer[0] ? 'loads' : 'keeps the page';
+}
+
+// Chromium's transient user activation (user_activation_state.cc, kActivationLifespan).
+const activationLifespan = 5000;
+
+/**
+ * The engine's side of a page that the test drives, with the flags Chromium gives each
+ * question. A page's own navigation (a link it follows, its script, a meta refresh) has
+ * hasGesture while its frame's document holds transient user activation: 5 s from the last
+ * tap, key or click in that frame, not used up by navigations; a new document committed in
+ * the frame starts without it (document_loader.cc). Each server redirect hop is asked with
+ * hasGesture false and isRedirect true (navigation_request.cc, OnRequestRedirected: "Redirects
+ * are always not counted as from user gesture"). A load the app starts (loadUrl, back, reload)
+ * is not asked about; its redirect hops are. Expo Go's build sends no flags.
+ */
+export function enginePage(build: 'patched' | 'expo go' = 'patched') {
+  const activatedAt = { main: -Infinity, frame: -Infinity };
+  const active = (frame: keyof typeof activatedAt) => Date.now() - activatedAt[frame] < activationLifespan;
+
+  async function ask(urls: string[], frame: keyof typeof activatedAt, appStarted: boolean, beforeHop = () => {}) {
+    const answers: ('loads' | 'keeps the page')[] = [];
+    for (const [hop, url] of urls.entries()) {
+      const isRedirect = appStarted || hop > 0;
+      if (isRedirect) beforeHop();
+      const flags = { hasGesture: !isRedirect && active(frame), isForMainFrame: frame === 'main', isRedirect };
+      const answer = await engineAsks(url, build === 'expo go' ? 'expo go' : flags);
+      answers.push(answer);
+      if (answer === 'keeps the page') return answers;
+    }
+    if (urls.length === 0) return answers;
+    activatedAt[frame] = -Infinity;
+    if (frame === 'main') {
+      const page = { url: urls.at(-1)!, canGoBack: true };
+      pageStarted(page);
+      pageFinished(page);
+    }
+    return answers;
+  }
+
+  return {
+    /** A tap in the main document, or in a frame of it: the root view's touches, and that document's activation. */
+    tap(frame: keyof typeof activatedAt = 'main') {
+      tapPage(engineView());
+      activatedAt[frame] = Date.now();
+    },
+    /**
+     * The page goes to the first URL, in its main document or its frame, and the server
+     * redirects on to the others; answers the engine's answer to each in turn.
+     */
+    goes: (urls: string[], frame: keyof typeof activatedAt = 'main', beforeHop?: () => void) =>
+      ask(urls, frame, false, beforeHop),
+    /** A load that the app started redirects along these URLs. */
+    appLoadRedirects: (urls: string[]) => ask(urls, 'main', true),
+  };
 }

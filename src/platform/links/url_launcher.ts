@@ -1,4 +1,4 @@
-import { requireNativeModule } from 'expo-modules-core';
+import { requireNativeModule } from 'expo';
 import { Linking } from 'react-native';
 
 import { launchTargets } from './phone_links';
@@ -6,8 +6,11 @@ import { printLine } from '../system';
 import { takeUserAction, type NavigationGesture } from './user_action';
 
 // expo-intent-launcher's native module. Its JS adds only a table of actions, all but one unused here.
+// The app's build adds a start that waits for no result; Expo Go's has none.
+type StartParams = { data: string; category: string; flags: number };
 type IntentLauncher = {
-  startActivity(action: string, params: { data: string; category: string; flags: number }): Promise<unknown>;
+  startActivity(action: string, params: StartParams): Promise<unknown>;
+  startActivityWithoutResult?(action: string, params: StartParams): Promise<unknown>;
 };
 
 let intents: IntentLauncher | undefined;
@@ -52,8 +55,9 @@ const viewFromTheWeb = {
 // A start that has not failed by then has gone out: its result may never come.
 const startTime = 1000;
 
-// The launcher starts one activity at a time and refuses another until the
-// first one's result is in, which Android sends at once for a new task.
+// Where the launcher waits for results, it starts one activity at a time and
+// refuses another until the first one's result is in, which Android sends at
+// once for a new task.
 let lastStart: Promise<unknown> = Promise.resolve();
 
 function goneOutOrFailed(start: Promise<unknown>): Promise<void> {
@@ -79,9 +83,13 @@ function isRefusedAsStarted(error: unknown): boolean {
 async function startFromTheWeb(url: string): Promise<void> {
   // Android matches schemes case-sensitively, and apps declare theirs in lower case.
   const data = url.replace(/^[^:]+/, (scheme) => scheme.toLowerCase());
-  const start = lastStart.then(() =>
-    goneOutOrFailed(launcher().startActivity('android.intent.action.VIEW', { data, ...viewFromTheWeb })),
-  );
+  const params = { data, ...viewFromTheWeb };
+  const intents = launcher();
+  if (intents.startActivityWithoutResult) {
+    await intents.startActivityWithoutResult('android.intent.action.VIEW', params);
+    return;
+  }
+  const start = lastStart.then(() => goneOutOrFailed(intents.startActivity('android.intent.action.VIEW', params)));
   lastStart = start.catch(() => {});
   try {
     await start;

@@ -9,10 +9,16 @@ const touchSlop = 8;
 // Touches reach JS at the next frame of the UI thread, which waits while the
 // engine asks about a navigation: a question can come before its tap's end.
 const touchLateness = 100;
+// As long as a browser lets the navigations that follow a tap open an app (Chrome's RedirectHandler).
+const chainLifetime = 15_000;
 
-/** What the engine tells of a navigation's gesture: nothing, where its build does not say. */
-export type NavigationGesture = { hasGesture?: boolean | undefined };
+/** What the engine tells of a navigation's gesture and frame: nothing, where its build does not say. */
+export type NavigationGesture = { hasGesture?: boolean | undefined; isForMainFrame?: boolean | undefined };
 
+/** A user's gesture as the engine reports it; it opens one app at most. */
+type Gesture = { touches: number; at: number; opened: boolean };
+/** The navigations that follow one another in a frame from a gesture, or from the app's own load. */
+type Chain = { gesture: Gesture | null; began: number };
 type Touch = { pageX: number; pageY: number; timestamp: number };
 type TouchEvent = Pick<GestureResponderEvent, 'nativeEvent'>;
 
@@ -21,11 +27,11 @@ let touch: { start: Touch; isTap: boolean } | null = null;
 // When the page's recent taps ended, each until a hand-off takes it.
 let untakenTaps: number[] = [];
 const tapListeners = new Set<() => void>();
-// Touch sequences begun on the page, how many had when each navigation was asked,
-// and when a hand-off last took the engine's gesture after each count.
+// Touch sequences begun on the page, and the navigation chains of the main frame.
 let touchesBegun = 0;
-const touchesBegunWhenAsked = new WeakMap<object, number>();
-const gesturesTaken = new Map<number, number>();
+let mainChain: Chain = { gesture: null, began: 0 };
+let lastGesture: Gesture | null = null;
+const chainsAsked = new WeakMap<object, { chain: Chain; at: number }>();
 
 function movedTooFar(from: Touch, to: Touch): boolean {
   return Math.hypot(to.pageX - from.pageX, to.pageY - from.pageY) >= touchSlop;
@@ -63,11 +69,6 @@ export const pageTouches = {
   },
 };
 
-/** Notes when the engine asked about a navigation, so that a hand-off knows which touches came before. */
-export function noteNavigationAsked(navigation: NavigationGesture): void {
-  touchesBegunWhenAsked.set(navigation, touchesBegun);
-}
-
 function takeTap(now: number): boolean {
   untakenTaps = untakenTaps.filter((time) => now - time < userActionLifetime);
   return untakenTaps.shift() !== undefined;
@@ -92,28 +93,59 @@ async function takeTapWithin(time: number): Promise<boolean> {
   return true;
 }
 
-// The engine's word: a gesture stands behind the navigation, and each gesture
-// opens one app. A touch begun since marks a new one; the engine's own user
-// activation, which a screen reader's click gives without a touch, lasts 5 s.
-function takeGesture(navigation: NavigationGesture, now: number): string | null {
-  if (!navigation.hasGesture) return 'the engine saw no tap or click behind it';
-  for (const [gesture, at] of gesturesTaken) if (now - at >= userActionLifetime) gesturesTaken.delete(gesture);
-  const gesture = touchesBegunWhenAsked.get(navigation) ?? touchesBegun;
-  if (gesturesTaken.has(gesture)) return 'its tap or click has opened an app already';
-  gesturesTaken.set(gesture, now);
+// The engine's gesture of a question: the last one, unless a touch has begun
+// since or it is older than the engine's user activation, which a screen
+// reader's click or a key renews without a touch.
+function gestureOf(now: number): Gesture {
+  if (!lastGesture || lastGesture.touches !== touchesBegun || now - lastGesture.at >= userActionLifetime) {
+    lastGesture = { touches: touchesBegun, at: now, opened: false };
+  }
+  return lastGesture;
+}
+
+function chainOf(navigation: NavigationGesture, now: number): Chain {
+  if (navigation.isForMainFrame === false) return { gesture: navigation.hasGesture ? gestureOf(now) : null, began: now };
+  // A redirect hop or a script of the page comes with no gesture and goes on the chain.
+  if (navigation.hasGesture) mainChain = { gesture: gestureOf(now), began: now };
+  return mainChain;
+}
+
+/** The app loads a page itself (the start page, back, a reload): a chain that no gesture began. */
+export function noteAppNavigation(): void {
+  mainChain = { gesture: null, began: Date.now() };
+}
+
+/** Puts the engine's question on its chain; where the engine's build does not tell, the touches decide later. */
+export function noteNavigationAsked(navigation: NavigationGesture): void {
+  if (navigation.hasGesture === undefined) return;
+  const now = Date.now();
+  chainsAsked.set(navigation, { chain: chainOf(navigation, now), at: now });
+}
+
+// As a browser lets a tapped navigation open an app: at the end of its
+// redirects, or from the page it led to, for a while after the tap.
+function takeChainGesture(navigation: NavigationGesture): string | null {
+  const asked = chainsAsked.get(navigation) ?? { chain: chainOf(navigation, Date.now()), at: Date.now() };
+  const { gesture, began } = asked.chain;
+  if (!gesture) return 'its chain began without a tap';
+  const age = asked.at - began;
+  if (age >= chainLifetime) return `its tap was ${Math.floor(age / 1000)} s ago`;
+  if (gesture.opened) return 'this tap has opened an app already';
+  gesture.opened = true;
   return null;
 }
 
 /**
  * Takes the user's action behind a navigation for a hand-off, as a browser takes
- * the user's activation for a new window: the engine's gesture where it tells,
- * else a recent tap on the page. Answers why the hand-off may not go out, or null.
+ * the user's activation for a new window: the tap that began its chain where the
+ * engine tells, else a recent tap on the page. Answers why the hand-off may not
+ * go out, or null.
  */
 export async function takeUserAction(navigation: NavigationGesture): Promise<string | null> {
   const now = Date.now();
   if (navigation.hasGesture !== undefined) {
     if (AppState.currentState !== 'active') return 'the app is not in the foreground';
-    return takeGesture(navigation, now);
+    return takeChainGesture(navigation);
   }
   const taken = takeTap(now);
   if (AppState.currentState !== 'active') return 'the app is not in the foreground';

@@ -2,7 +2,7 @@ import { type ComponentType, type RefAttributes, useEffect, useRef, useState } f
 import { AppState, StyleSheet } from 'react-native';
 import type * as Engine from 'react-native-webview';
 
-import { engineLoads, launchExternally, noteNavigationAsked, pageTouches } from '../links';
+import { engineLoads, launchExternally, noteAppNavigation, noteNavigationAsked, pageTouches } from '../links';
 import { engineProps } from './engine_props';
 import { engineHistory } from './history';
 import { allowsAtOnce, reportFailedDecision } from './navigation_answer';
@@ -55,6 +55,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   const [controller] = useState<WebViewController>(() => ({
     loadRequest: ({ url }) => {
       if (leftDead.current) return;
+      noteAppNavigation();
       // The engine ignores the count; it only makes a request for the page of the
       // last one a new source, which React would otherwise not pass on.
       setSource((last) => (last?.uri === url ? { uri: url, again: (last.again ?? 0) + 1 } : { uri: url }));
@@ -62,6 +63,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
     canGoBack: () => history.canGoBack(),
     goBack: async () => {
       history.stepAsked();
+      noteAppNavigation();
       liveView()?.goBack();
     },
   }));
@@ -75,6 +77,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active' || !failedUrl.current) return;
       failedUrl.current = null;
+      noteAppNavigation();
       liveView()?.reload();
     });
     return () => subscription.remove();
@@ -92,6 +95,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
       return;
     }
     restarts.current.push(now);
+    noteAppNavigation();
     if (shownUrl) setSource({ uri: shownUrl });
     setEngineKey((key) => key + 1);
   }
