@@ -123,12 +123,12 @@ describe('the preview of a hostile site', { concurrency: true }, () => {
     assert.deepEqual([answer.status, answer.headers['content-range'], answer.body], [206, 'bytes 0-14/46', page.slice(0, 15)]);
   });
 
-  it('drops the hop-by-hop headers, those the Connection header names too, and a sandbox policy', async () => {
+  it('drops the hop-by-hop headers, those the Connection header names too, and keeps a sandbox policy', async () => {
     const hops = await ask(origin, { path: '/hop-by-hop.html' });
     assert.equal(hops.headers['x-hop'], undefined);
     assert.notEqual(hops.headers['keep-alive'], 'timeout=99');
     const sandboxed = await ask(origin, { path: '/sandboxed.html' });
-    assert.match(sandboxed.headers['content-security-policy'], /^script-src 'self' 'sha256-[^']+'$/);
+    assert.match(sandboxed.headers['content-security-policy'], /^sandbox allow-scripts; script-src 'self' 'sha256-[^']+'$/);
   });
 
   it('sends a request that expects 100-continue as any other: Origin made the site\'s, the body passed', async () => {
@@ -150,7 +150,7 @@ describe('the preview of a hostile site', { concurrency: true }, () => {
       [{ headers: { host: `evil.example:${port}`, ...upgrade } }, 421],
       [{ headers: { host: `127.0.0.1:${port}` } }, 421],
       [{ headers: { host: `localhost:${port}` } }, 421],
-      [{ headers: { host: `${previewHostName()}:${port}` } }, 421],
+      [{ headers: { host: `${previewHostName(site.origin)}:${port}` } }, 421],
       [{ setHost: false }, 400],
       [{ headers: { host: host.toUpperCase() } }, 200],
     ];
@@ -198,7 +198,12 @@ describe('the preview of a hostile site', { concurrency: true }, () => {
       response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'other=other-secret; Path=/; HttpOnly' }).end('<title>Other</title>');
     });
     await new Promise((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const others = ['127.0.0.1', 'localhost'].map((name) => `http://${name}:${other.address().port}/`);
+    // The names another local server could take: loopback's, the preview's as another run makes it,
+    // as it was once made from the site's address alone, and that part of it alone.
+    const { port: sitePort } = new URL(site.origin);
+    const guessed = [`127.0.0.1-${sitePort}.preview.localhost`, `127-0-0-1-${sitePort}.localhost`];
+    const names = ['127.0.0.1', 'localhost', previewHostName(site.origin), ...guessed];
+    const others = names.map((name) => `http://${name}:${other.address().port}/`);
     const context = await browser.newContext();
     try {
       const tab = await context.newPage();
@@ -208,10 +213,86 @@ describe('the preview of a hostile site', { concurrency: true }, () => {
       for (const address of others) await tab.goto(address);
       const toSite = site.requests.filter(({ url }) => url === '/headers?cookies').map(({ headers }) => headers.cookie);
       assert.deepEqual(toSite, ['session=site-secret']);
-      assert.deepEqual(cookiesSeen, ['', '', 'other=other-secret', 'other=other-secret']);
+      assert.deepEqual(cookiesSeen, [...names.map(() => ''), ...names.map(() => 'other=other-secret')]);
     } finally {
       await context.close();
       other.close();
+    }
+  });
+});
+
+/** A page of a context of its own, with its title once its script has set it. */
+async function titleOf(context, url) {
+  const tab = await context.newPage();
+  await tab.goto(url);
+  await tab.waitForFunction(() => document.title !== '…', null, { timeout: 5000 });
+  return tab.title();
+}
+
+describe('the preview against pages that would turn the site on the owner, in Chromium', { concurrency: true }, () => {
+  it("keeps the site's sandbox: the page's script reads no cookie of the preview, and posts to the site as no origin", async () => {
+    const context = await browser.newContext();
+    try {
+      await context.newPage().then((tab) => tab.goto(`${origin}/set-cookie`));
+      assert.equal(await titleOf(context, `${origin}/sandboxed-script.html`), 'SecurityError');
+      const posts = site.requests.filter(({ headers }) => headers['content-length'] === String('from the sandbox'.length));
+      assert.deepEqual(
+        posts.map(({ headers }) => [headers.origin, headers.cookie]),
+        [['null', undefined]],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("lets only the preview's own pages frame a page that refuses frames, by X-Frame-Options or frame-ancestors", async () => {
+    const context = await browser.newContext();
+    try {
+      assert.equal(await titleOf(context, `${origin}/frames.html`), 'framed 2');
+      assert.equal(await titleOf(context, `${site.origin}/frames.html?from=${origin}`), 'framed 0');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("sends a preview's cookies with no other preview's requests, however the page set them", async () => {
+    const second = await startServer(0, site.origin);
+    const secondOrigin = originOf(second);
+    const context = await browser.newContext();
+    try {
+      assert.notEqual(new URL(secondOrigin).hostname, new URL(origin).hostname);
+      await context.newPage().then((tab) => tab.goto(`${origin}/set-cookie`));
+      assert.equal(await titleOf(context, `${origin}/script-cookies.html`), 'set');
+      const mark = `/headers?from-second=${Date.now()}`;
+      assert.equal(await titleOf(context, `${secondOrigin}/ask.html?to=${encodeURIComponent(origin + mark)}`), 'asked');
+      await context.newPage().then((tab) => tab.goto(`${secondOrigin}/headers?second-own`));
+      const asked = site.requests.find(({ url }) => url === mark);
+      assert.deepEqual([asked.headers.cookie, asked.headers['sec-fetch-site']], [undefined, 'cross-site']);
+      const own = site.requests.findLast(({ url }) => url === '/headers?second-own');
+      assert.equal(own.headers.cookie, undefined);
+      await context.newPage().then((tab) => tab.goto(`${origin}/headers?first-own`));
+      const first = site.requests.findLast(({ url }) => url === '/headers?first-own');
+      assert.deepEqual(first.headers.cookie.split('; ').sort(), ['lax=page-secret', 'session=site-secret']);
+    } finally {
+      await context.close();
+      second.closeAllConnections();
+      second.close();
+    }
+  });
+
+  it("refuses the site's service worker, says so, and the app's pages stay the preview's", async () => {
+    const context = await browser.newContext();
+    try {
+      assert.equal(await titleOf(context, `${origin}/worker.html`), 'refused');
+      assert.deepEqual(linesAbout('/sw.js'), []);
+      assert.ok(said.mock.calls.some(({ arguments: [line] }) => line.startsWith('The preview refused the service worker /sw.js:')));
+      const tab = await context.newPage();
+      const answer = await tab.goto(`${origin}/app/`);
+      assert.notEqual(await answer.text(), 'the site shell');
+      assert.equal(await tab.evaluate(() => navigator.serviceWorker.controller), null);
+      assert.equal(site.requests.filter(({ url }) => url === '/sw.js').length, 0);
+    } finally {
+      await context.close();
     }
   });
 });

@@ -35,6 +35,64 @@ socket.onmessage = ({ data }) => (document.title = 'echo: ' + data);
 socket.onerror = () => (document.title = 'socket failed');
 </script>`;
 
+// Pages whose script sets the title to what it found.
+const titled = (script) => `<!doctype html><title>…</title><script>(async () => { ${script} })().then((found) => (document.title = found), (error) => (document.title = error.name));</script>`;
+const pages = {
+  // Sandboxed: its script tries the preview's cookies and a post to the site.
+  '/sandboxed-script.html': [
+    { 'content-security-policy': 'sandbox allow-scripts' },
+    titled(`let cookies;
+      try { cookies = document.cookie; } catch (error) { cookies = error.name; }
+      await fetch('/headers', { method: 'POST', body: 'from the sandbox', credentials: 'include' }).catch(() => {});
+      return cookies;`),
+  ],
+  '/refuses-frames.html': [{ 'x-frame-options': 'DENY' }, '<!doctype html><title>Refuses</title><script>parent.postMessage("framed", "*")</script>'],
+  '/refuses-frames-csp.html': [
+    { 'content-security-policy': "frame-ancestors 'none'" },
+    '<!doctype html><title>Refuses</title><script>parent.postMessage("framed", "*")</script>',
+  ],
+  // Frames the pages above and counts those that came up.
+  '/frames.html': [
+    {},
+    titled(`let framed = 0;
+      addEventListener('message', () => (framed += 1));
+      const base = new URLSearchParams(location.search).get('from') ?? '';
+      await Promise.all(['/refuses-frames.html', '/refuses-frames-csp.html'].map((path) => new Promise((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.onload = resolve;
+        frame.src = base + path;
+        document.documentElement.append(frame);
+      })));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return 'framed ' + framed;`),
+  ],
+  // Cookies a page's script sets: for its host only, Lax, and for every name under localhost.
+  '/script-cookies.html': [
+    {},
+    titled(`document.cookie = 'lax=page-secret; Path=/; SameSite=Lax';
+      document.cookie = 'wide=page-secret; Path=/; Domain=localhost';
+      return 'set';`),
+  ],
+  // Asks the address in ?to= with the browser's cookies, as any page may.
+  '/ask.html': [
+    {},
+    titled(`await fetch(new URLSearchParams(location.search).get('to'), { credentials: 'include', mode: 'no-cors' });
+      return 'asked';`),
+  ],
+  '/worker.html': [
+    {},
+    titled(`try {
+        await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+        return 'registered';
+      } catch (error) {
+        return 'refused';
+      }`),
+  ],
+};
+
+// A worker that would answer every page of its scope, the app's too, with the site's shell.
+const worker = "self.addEventListener('fetch', (event) => event.respondWith(new Response('the site shell')));";
+
 /** Listens on a free loopback port; `release()` lets the streamed pages go on after their first part. */
 export async function startHostileSite() {
   const requests = [];
@@ -48,7 +106,15 @@ export async function startHostileSite() {
       request.socket.end(rawAnswers[pathname]);
       return;
     }
+    if (pages[pathname]) {
+      const [headers, body] = pages[pathname];
+      response.writeHead(200, { ...html, ...headers }).end(body);
+      return;
+    }
     switch (pathname) {
+      case '/sw.js':
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(worker);
+        return;
       case '/headers': {
         let body = '';
         for await (const chunk of request) body += chunk;

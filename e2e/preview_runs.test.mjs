@@ -9,7 +9,6 @@ import { ask } from './ask.mjs';
 
 const serverScript = fileURLToPath(new URL('../preview/server.mjs', import.meta.url));
 const running = [];
-const demoOrigin = (port) => `http://demo.preview.localhost:${port}`;
 
 after(() => {
   for (const child of running) child.kill();
@@ -37,30 +36,35 @@ function runPreview(port) {
   child.stderr.on('data', (chunk) => (output.stderr += chunk));
   return new Promise((resolve) => {
     child.stdout.on('data', () => {
-      if (output.stdout.includes('The preview is at')) resolve({ ...output, status: undefined });
+      const origin = /The preview is at (http:\/\/[^/]+)\/app\//.exec(output.stdout)?.[1];
+      if (origin) resolve({ ...output, origin, status: undefined });
     });
     child.on('exit', (status) => resolve({ ...output, status }));
   });
 }
 
-/** The app's page and the script it loads, as the preview at `port` serves them. */
-async function servedApp(port) {
-  const { body: page } = await ask(demoOrigin(port), { path: '/app/' });
+/** The app's page and the script it loads, as the preview at `origin` serves them. */
+async function servedApp(origin) {
+  const { body: page } = await ask(origin, { path: '/app/' });
   const script = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(page)?.[1];
   assert.ok(script, `no script in ${page}`);
-  const { status, body } = await ask(demoOrigin(port), { path: script });
+  const { status, body } = await ask(origin, { path: script });
   return { status, script: body };
 }
 
 describe('npm run preview', () => {
-  it('runs twice at once on two ports, each serving its own build of the app', { timeout: 240_000 }, async () => {
+  it('runs twice at once on two ports, each under a name of its own, serving its own build of the app', { timeout: 240_000 }, async () => {
     const ports = [await freePort(), await freePort()];
     const runs = await Promise.all(ports.map(runPreview));
     for (const run of runs) assert.equal(run.status, undefined, run.stderr);
-    for (const port of ports) {
-      const { status, script } = await servedApp(port);
+    const names = runs.map(({ origin }) => new URL(origin));
+    assert.deepEqual(names.map(({ port }) => Number(port)), ports);
+    for (const { hostname } of names) assert.match(hostname, /^demo-[0-9a-f]{12}\.localhost$/);
+    assert.notEqual(names[0].hostname, names[1].hostname);
+    for (const { origin } of runs) {
+      const { status, script } = await servedApp(origin);
       assert.equal(status, 200);
-      assert.ok(script.includes(`${demoOrigin(port)}/`), `the app at ${port} starts on its own origin`);
+      assert.ok(script.includes(`${origin}/`), `the app at ${origin} starts on its own origin`);
     }
   });
 

@@ -14,15 +14,14 @@ const hash = "'sha256-abc='";
 describe('the content security policy, as the preview sends it', () => {
   const cases = [
     [
-      'frame-ancestors goes, the script is allowed',
+      "frame-ancestors becomes the preview's own, the script is allowed",
       "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
-      `default-src 'self'; script-src 'self' ${hash}`,
+      `default-src 'self'; script-src 'self' ${hash}; frame-ancestors 'self'`,
     ],
-    ['a policy of frame-ancestors alone goes whole', "frame-ancestors 'self'", ''],
-    ['a sandbox goes as well', "sandbox allow-scripts; script-src 'self'", `script-src 'self' ${hash}`],
-    ['a policy of a sandbox alone goes whole', 'Sandbox', ''],
-    ['directive names in any case', "Frame-Ancestors 'none'; Script-Src 'self'", `Script-Src 'self' ${hash}`],
-    ['no script directive: scripts are not restricted', "img-src *; frame-ancestors 'none'", 'img-src *'],
+    ['frame-ancestors naming others', "frame-ancestors https://partner.example *", "frame-ancestors 'self'"],
+    ['a sandbox stays', "sandbox allow-scripts; script-src 'self'", `sandbox allow-scripts; script-src 'self' ${hash}`],
+    ['directive names in any case', "Frame-Ancestors *; Script-Src 'self'", `frame-ancestors 'self'; Script-Src 'self' ${hash}`],
+    ['no script directive: scripts are not restricted', "img-src *; frame-ancestors 'none'", "img-src *; frame-ancestors 'self'"],
     ["default-src governs without script-src, and 'none' gives way", "default-src 'none'", `default-src ${hash}`],
     [
       'script-src-elem governs before script-src',
@@ -45,7 +44,11 @@ describe('the content security policy, as the preview sends it', () => {
       "script-src 'strict-dynamic' 'unsafe-inline' https:",
       `script-src 'strict-dynamic' 'unsafe-inline' https: ${hash}`,
     ],
-    ['each of several policies', "script-src 'self', frame-ancestors 'none'; img-src *", `script-src 'self' ${hash}, img-src *`],
+    [
+      'each of several policies',
+      "script-src 'self', frame-ancestors 'none'; img-src *",
+      `script-src 'self' ${hash}, frame-ancestors 'self'; img-src *`,
+    ],
   ];
   for (const [name, header, sent] of cases) {
     it(name, () => assert.equal(policyForPreview(header, hash), sent));

@@ -2,6 +2,7 @@
 // /app/, with the site it shows at "/": the demo site, or the configured site
 // through a proxy.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -85,6 +86,12 @@ function linkOnPreview(url, siteOrigin, previewOrigin) {
 async function respond(request, response, proxySite, siteOrigin, previewOrigin) {
   const url = new URL(request.url, previewOrigin);
   const { pathname } = url;
+  // A worker registered by a page of the site could answer for the app's pages too.
+  if (request.headers['service-worker'] === 'script') {
+    console.error(`The preview refused the service worker ${pathname}: a worker of the site's would take over the app at ${appPath}.`);
+    response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('The preview runs no service workers.');
+    return;
+  }
   if (pathname === '/app') {
     response.writeHead(301, { location: appPath + url.search }).end();
     return;
@@ -116,13 +123,16 @@ async function respond(request, response, proxySite, siteOrigin, previewOrigin) 
 }
 
 /**
- * The preview's host name: a name of its own under localhost, which browsers
- * take for the machine itself, so that the site's cookies are kept for it
- * alone and go to no other local server, nor another site's preview.
+ * A host name for one run of the preview: one label under localhost, which
+ * browsers take for the machine itself and each such name for a site of its
+ * own, so that cookies of one preview go with no other's requests. The label
+ * ends in a random part, so that no other local server can be reached under it
+ * (cookies ignore ports).
  */
 export function previewHostName(siteOrigin) {
-  if (!siteOrigin) return 'demo.preview.localhost';
-  return `${new URL(siteOrigin).host.replace(/[^a-z0-9.-]+/g, '-').replace(/^[.-]+|[.-]+$/g, '')}.preview.localhost`;
+  const host = siteOrigin ? new URL(siteOrigin).host : 'demo';
+  const named = host.replace(/[^a-z0-9]+/g, '-').slice(0, 48).replace(/^-+|-+$/g, '');
+  return `${named}-${randomBytes(6).toString('hex')}.localhost`;
 }
 
 const origins = new WeakMap();

@@ -33,8 +33,8 @@ function decodableEncodings(accepted) {
     .join(',');
 }
 
-// Node writes the hop-by-hop headers for itself; X-Frame-Options is a rule for
-// frames of the site's own origin, which the preview's frame is not.
+// Node writes the hop-by-hop headers for itself; X-Frame-Options names the
+// site's own origin, so its refusal is sent as a policy for the preview's.
 const hopByHopHeaders = ['connection', 'keep-alive', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
 const droppedHeaders = [...hopByHopHeaders, 'x-frame-options'];
 const policyHeaders = ['content-security-policy', 'content-security-policy-report-only'];
@@ -45,9 +45,9 @@ function withoutHopByHop(headers) {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !droppedHeaders.includes(name) && !named.includes(name)));
 }
 
-// Directives that keep the page from being the app's: framing rules for the
-// site's own origin, and a sandbox, which gives the page an origin of its own.
-const framingDirectives = ['frame-ancestors', 'sandbox'];
+// A site's refusal to be framed, on the preview's origin: only the preview's
+// own pages, the app's among them, may frame it.
+export const ownFramesOnly = "frame-ancestors 'self'";
 
 // The directives that govern an inline script, most specific first.
 const scriptDirectives = ['script-src-elem', 'script-src', 'default-src'];
@@ -68,9 +68,10 @@ function allowing(directive, source) {
 }
 
 /**
- * A content security policy header as the preview sends it: each of its
- * policies without frame-ancestors and sandbox, and with the script allowed by the source
- * wherever inline scripts are restricted; all else as the site wrote it.
+ * A content security policy header as the preview sends it: in each of its
+ * policies, frame-ancestors made the preview's own frames only, and the script
+ * allowed by the source wherever inline scripts are restricted; all else (a
+ * sandbox too) as the site wrote it.
  */
 export function policyForPreview(header, source) {
   return header
@@ -79,7 +80,8 @@ export function policyForPreview(header, source) {
       const directives = policy
         .split(';')
         .map((directive) => directive.trim())
-        .filter((directive) => directive !== '' && !framingDirectives.includes(directiveName(directive)));
+        .filter((directive) => directive !== '')
+        .map((directive) => (directiveName(directive) === 'frame-ancestors' ? ownFramesOnly : directive));
       // Only a directive's first occurrence counts.
       const names = directives.map(directiveName);
       const governing = scriptDirectives.map((name) => names.indexOf(name)).find((index) => index >= 0);
@@ -199,6 +201,10 @@ export function createSiteProxy(siteOrigin, previewOrigin) {
       const policy = headers[name] && policyForPreview(headers[name], scriptSource);
       if (policy) headers[name] = policy;
       else delete headers[name];
+    }
+    if (siteResponse.headers['x-frame-options'] !== undefined) {
+      const policy = headers['content-security-policy'];
+      headers['content-security-policy'] = policy ? `${policy}, ${ownFramesOnly}` : ownFramesOnly;
     }
     headers['set-cookie'] &&= headers['set-cookie'].map(cookieForPreview);
     if (headers.location) headers.location = inPreview(headers.location, request) ?? headers.location;

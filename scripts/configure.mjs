@@ -10,11 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { certFingerprint, siteAssetLinks, statementList } from './configure/asset_links.mjs';
-import { hasNoteLine, notedSettings, withSettings } from './configure/env_file.mjs';
+import { envLine, hasNoteLine, notedSettings, withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
 import { chooseSiteIcons } from './configure/icons.mjs';
 import { downloaderFor, limits, onThisMachine, startPageOf } from './configure/network.mjs';
-import { edgeColour, isFullBleed, makePictures, readIcon, readSplash, sizeOf } from './configure/pictures.mjs';
+import { pictureProcess } from './configure/picture_process.mjs';
+import { lockName, lockProject, moveIn, recoverProject } from './configure/project_files.mjs';
 import { cleanName, hexColour, readSite } from './configure/site.mjs';
 
 // Words that Kotlin or Java will not take as a package name's segment.
@@ -42,13 +43,44 @@ function isAddress(value) {
   return URL.canParse(value) && ['http:', 'https:'].includes(new URL(value).protocol);
 }
 
-async function readGivenIcon(icon, download, what = 'The icon') {
+async function readGivenIcon(icon, download, { readIcon }, what = 'The icon') {
   const bytes = isAddress(icon)
     ? (await download(new URL(icon), what, limits.picture)).bytes
     : await fs.readFile(icon).catch((error) => {
         throw new Error(`${what} ${icon} cannot be read, give a picture file (${error.code ?? error.message})`);
       });
   return { ...(await readIcon(bytes, `${what} ${icon}`)), from: `option ${icon}` };
+}
+
+// The options that set what .env holds, for a value that it cannot hold.
+const optionOf = { APP_NAME: '--name NAME', ANDROID_PACKAGE: '--package ID', EXTERNAL_LINK_MARKER: '--marker TEXT' };
+
+/** Throws, naming where the value came from and the option that gives another, if .env cannot hold it. */
+function writable(key, value, source) {
+  try {
+    envLine(key, value);
+  } catch {
+    const what = `${key} ${JSON.stringify(value)}`;
+    const cannot = 'cannot be written to .env so that Expo reads it back unchanged';
+    const option = optionOf[key] ?? 'an option';
+    throw new Error(
+      source === 'option'
+        ? `${option.split(' ')[0]} ${JSON.stringify(value)} ${cannot}: give another`
+        : `${what}, from the ${source.split(',')[0]}, ${cannot}: give ${option}`,
+    );
+  }
+}
+
+/** A notice for each of the files that is a symbolic link, which the move replaces by a file of its own. */
+async function linksReplaced(root, files) {
+  const rows = [];
+  for (const file of Object.keys(files)) {
+    const target = await fs.readlink(path.join(root, file)).catch(() => undefined);
+    if (target !== undefined) {
+      rows.push([file, 'notice', `was a link to ${target}: now a file of its own, and ${target} is left as it was`]);
+    }
+  }
+  return rows;
 }
 
 function describe(icon) {
@@ -61,59 +93,6 @@ async function readIfThere(file) {
   } catch (error) {
     if (error.code === 'ENOENT') return undefined;
     throw error;
-  }
-}
-
-// Writes the files into a folder of their own inside the project first, then
-// renames each into place (within one file system, a rename is whole), with a
-// link kept to each file it replaces or removes (those given as null): if a
-// step fails or `signal` stops the run, whatever was moved is put back, so
-// that the project is as it was.
-async function moveIn(root, files, signal) {
-  const staging = await fs.mkdtemp(path.join(root, '.configure-'));
-  const moved = [];
-  let keepStaging = false;
-  try {
-    for (const [file, content] of Object.entries(files)) {
-      signal?.throwIfAborted();
-      if (content === null) continue;
-      const staged = path.join(staging, 'new', file);
-      await fs.mkdir(path.dirname(staged), { recursive: true });
-      await fs.writeFile(staged, content);
-      const existing = await fs.stat(path.join(root, file)).catch(() => undefined);
-      if (existing) await fs.chmod(staged, existing.mode);
-    }
-    for (const file of Object.keys(files)) {
-      signal?.throwIfAborted();
-      const target = path.join(root, file);
-      const existing = await fs.lstat(target).catch(() => undefined);
-      if (existing?.isDirectory()) throw new Error(`${file} cannot be written: a folder is in its place`);
-      const made = await fs.mkdir(path.dirname(target), { recursive: true });
-      const kept = existing && path.join(staging, 'old', file);
-      if (kept) {
-        await fs.mkdir(path.dirname(kept), { recursive: true });
-        await fs.link(target, kept);
-      }
-      moved.push({ target, kept, made });
-      if (files[file] === null) await fs.rm(target, { force: true });
-      else await fs.rename(path.join(staging, 'new', file), target);
-    }
-  } catch (error) {
-    try {
-      for (const { target, kept, made } of moved.reverse()) {
-        if (kept) await fs.rename(kept, target);
-        else await fs.rm(target, { force: true });
-        if (made) await fs.rm(made, { recursive: true, force: true });
-      }
-    } catch (undoing) {
-      keepStaging = true;
-      const where = path.join(path.relative(root, staging), 'old');
-      const message = `${error.message}; putting back failed (${undoing.code}): the files replaced are in ${where}`;
-      throw Object.assign(new Error(message), { partly: true });
-    }
-    throw error;
-  } finally {
-    if (!keepStaging) await fs.rm(staging, { recursive: true, force: true });
   }
 }
 
@@ -199,9 +178,31 @@ function noticesOf(settings, icon) {
  * resolver of names; `signal` stops the run, the move too. Returns the rows of
  * the report: each setting and file, its value or size, where it came from
  * and, for a setting whose value in .env changes, the value before; the site's
- * own statement list for links; notices; what of the site was ignored.
+ * own statement list for links; notices; what of the site was ignored; the
+ * lock taken over and the folders of killed runs put back. A run that writes
+ * holds the project's lock throughout, and first puts back what a killed run
+ * left; an error then carries those rows as `before`.
  */
-export async function configure(
+export async function configure(root, options) {
+  const deadline = Date.now() + limits.runSeconds * 1000;
+  // One run at a time writes the project; a dry run writes nothing.
+  const lock = options.dryRun ? undefined : await lockProject(root);
+  const pictures = pictureProcess({ deadline, seconds: limits.runSeconds, signal: options.signal });
+  try {
+    const stale = lock?.staleHolder === undefined ? [] : [[lockName, 'taken over', `from process ${lock.staleHolder}, which had ended`]];
+    const recovered = lock ? await recoverProject(root) : [];
+    const before = [...stale, ...recovered];
+    const rows = await configureWith(root, options, { deadline, pictures }).catch((error) => {
+      throw Object.assign(error, { before });
+    });
+    return [...rows, ...before];
+  } finally {
+    pictures.close();
+    await lock?.release();
+  }
+}
+
+async function configureWith(
   root,
   {
     address,
@@ -221,7 +222,9 @@ export async function configure(
     lookup,
     signal,
   },
+  { deadline, pictures: drawing },
 ) {
+  const { readIcon, readSplash, makePictures, edgeColour, sizeOf } = drawing;
   const startUrl = startPageOf(address);
   const options = {
     APP_NAME: name && cleanName(name),
@@ -231,6 +234,7 @@ export async function configure(
     GEOLOCATION: geolocation === undefined ? undefined : geolocation ? 'on' : 'off',
   };
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+  for (const [key, value] of Object.entries(given)) writable(key, value, 'option');
   // A bad option stops the run before the site is asked.
   const defaults = readBuildSettings(root, given);
   const givenBackground = backgroundColor === undefined ? undefined : hexColour(backgroundColor);
@@ -253,9 +257,9 @@ export async function configure(
           const why = error.code ?? error.message;
           throw new Error(`The splash picture ${splash} cannot be read, give a picture file (${why})`);
         });
-  const download = downloaderFor(startUrl, { fetch, lookup, signal });
-  const givenIcon = icon && (await readGivenIcon(icon, download));
-  const givenMaskable = maskableIcon && (await readGivenIcon(maskableIcon, download, 'The maskable icon'));
+  const download = downloaderFor(startUrl, { fetch, lookup, signal, deadline });
+  const givenIcon = icon && (await readGivenIcon(icon, download, drawing));
+  const givenMaskable = maskableIcon && (await readGivenIcon(maskableIcon, download, drawing, 'The maskable icon'));
 
   const existingEnv = (await readIfThere(path.join(root, '.env')))?.toString('utf8') ?? '';
   const earlier = readEnv(existingEnv);
@@ -280,13 +284,14 @@ export async function configure(
     earlier.ANDROID_PACKAGE !== undefined;
   if (onlyLinks) {
     const packageName = earlier.ANDROID_PACKAGE;
+    const replacedLinks = await linksReplaced(root, links(packageName));
     if (!dryRun) await moveIn(root, links(packageName), signal);
     const settingRows = settingNames.map((key) => [
       key,
       earlier[key] ?? '',
       key === 'ANDROID_PACKAGE' ? packageRow({ source: '.env' }).source : '.env',
     ]);
-    return [...settingRows, ...(await linkRows(packageName))];
+    return [...settingRows, ...(await linkRows(packageName)), ...replacedLinks];
   }
 
   const ownIconBefore = !givenIcon && hasNoteLine(existingEnv, ownIcon);
@@ -301,9 +306,9 @@ export async function configure(
     ? { icon: givenIcon }
     : keptIcon
       ? { icon: keptIcon }
-      : await chooseSiteIcons(site, download, ignored);
+      : await chooseSiteIcons(site, download, ignored, drawing);
   // A full-bleed square of the owner's fills the adaptive icon as a maskable one would.
-  const fullBleed = !givenMaskable && givenIcon && (await isFullBleed(givenIcon.png));
+  const fullBleed = !givenMaskable && givenIcon && (await drawing.isFullBleed(givenIcon.png));
   const icons = givenMaskable
     ? { ...chosenIcons, maskable: givenMaskable }
     : fullBleed
@@ -373,6 +378,7 @@ export async function configure(
     ),
   };
   const values = Object.fromEntries(Object.entries(settings).map(([key, { value }]) => [key, value]));
+  for (const [key, { value, source }] of Object.entries(settings)) writable(key, value, source);
   // What app.config.ts will read, by its own rules.
   readBuildSettings(root, values);
   const siteSources = ['manifest', 'page', 'address', 'default'];
@@ -384,13 +390,17 @@ export async function configure(
     ),
     ...(settings.ANDROID_PACKAGE === derived && onThisMachine(host) && { ANDROID_PACKAGE: localPackage }),
   };
-  const recordBefore = existingEnv.split(/\r?\n/).find((line) => line.startsWith(`# ${picturesMade} `));
-  const envText = withSettings(existingEnv, values, notes, {
-    [ownIcon]: Boolean(givenIcon || keptIcon),
-    [ownSplash]: Boolean(splashBytes || ownSplashBefore),
-    ...(recordBefore && { [recordBefore.slice(2)]: false }),
-    [picturesMadeLine(madeNow)]: true,
-  });
+  // The record of the pictures goes last, after the settings.
+  const withoutRecord = existingEnv
+    .split(/(?<=\n)/)
+    .filter((line) => !line.startsWith(`# ${picturesMade} `))
+    .join('');
+  const eol = existingEnv.includes('\r\n') ? '\r\n' : '\n';
+  const envText =
+    withSettings(withoutRecord, values, notes, {
+      [ownIcon]: Boolean(givenIcon || keptIcon),
+      [ownSplash]: Boolean(splashBytes || ownSplashBefore),
+    }) + `# ${picturesMadeLine(madeNow)}${eol}`;
 
   const { icon: chosen, maskable } = icons;
   const from = {
@@ -425,6 +435,7 @@ export async function configure(
     ? [['assetlinks.json', 'removed', `it was for ${oldPackages.join(', ')}: give --cert-fingerprint SHA256 for ${packageName}`]]
     : [];
   const files = { '.env': envText, ...pictures, ...links(packageName), ...(staleList && { 'assetlinks.json': null }) };
+  const replacedLinks = await linksReplaced(root, files);
   if (!dryRun) await moveIn(root, files, signal);
   return [
     ...Object.entries(settings).map(([key, { value, source }]) =>
@@ -435,6 +446,7 @@ export async function configure(
     ...statement,
     ...noticesOf(settings, givenIcon || keptIcon ? undefined : chosen),
     ...ignored.map(({ what, why }) => [what, 'ignored', why]),
+    ...replacedLinks,
   ];
 }
 
@@ -449,7 +461,7 @@ function printable(text) {
 
 function table(rows) {
   const all = [['', 'value', 'from'], ...rows].map((row) => row.map(printable));
-  const widths = [0, 1].map((column) => Math.max(...all.map((row) => row[column].length)));
+  const widths = [0, 1].map((column) => all.reduce((widest, row) => Math.max(widest, row[column].length), 0));
   return all.map((row) => `${row[0].padEnd(widths[0])}  ${row[1].padEnd(widths[1])}  ${row[2]}`.trimEnd()).join('\n');
 }
 
@@ -566,6 +578,7 @@ async function main() {
     return 0;
   } catch (error) {
     const reason = stop.signal.aborted ? stop.signal.reason : error;
+    if (error.before?.length > 0) console.log(`${table(error.before)}\n`);
     console.error(`${reason.partly ? 'Written in part.' : 'Nothing was written.'} ${printable(reason.message)}`);
     return reason.exitCode ?? 1;
   }

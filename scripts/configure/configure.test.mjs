@@ -15,7 +15,7 @@ import sharp from 'sharp';
 
 import { changeLines, configure } from '../configure.mjs';
 import { requireFromExpoCli } from './expo_cli.mjs';
-import { limits } from './network.mjs';
+import { limits, lookupElsewhere } from './network.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const expoEnv = requireFromExpoCli('@expo/env');
@@ -338,6 +338,15 @@ describe('a site whose icon is a drawing', () => {
     assert.equal(await pixel(root, 'assets/icon.png', 262, 512), colours.inner);
     assert.equal(await pixel(root, 'assets/splash.png', 642, 1389), colours.inner);
     assert.equal(await pixel(root, 'assets/splash.png', 0, 0), '#112233');
+  });
+
+  it('draws one that declares a size beyond the pixel limit, at the size it is drawn', async () => {
+    const huge = svg.replace('width="24" height="24" viewBox', 'width="100000" height="100000" viewBox');
+    const site = await serve({ '/': page('<link rel="icon" href="/logo.svg">'), '/logo.svg': ['image/svg+xml', huge] });
+    const root = project();
+    const rows = await configure(root, { address: site.origin });
+    assert.deepEqual(rows.find(([what]) => what === 'assets/icon.png'), ['assets/icon.png', '1024 × 1024', `page ${site.origin}/logo.svg (a drawing)`]);
+    assert.equal(await pixel(root, 'assets/icon.png', 262, 512), colours.inner);
   });
 });
 
@@ -1482,12 +1491,25 @@ describe('hostile sites', () => {
       '/favicon.ico': ['image/x-icon', bomb],
     });
     const root = project();
-    // In a process of its own, to measure its peak memory.
-    const script = `import { configure } from ${JSON.stringify(path.join(root, 'scripts/configure.mjs'))};
+    // In a process of its own, to measure its peak memory and that of the
+    // pictures' process it starts (read from /proc while it runs).
+    const script = `import fs from 'node:fs';
+      import { configure } from ${JSON.stringify(path.join(root, 'scripts/configure.mjs'))};
+      let children = 0;
+      const poll = setInterval(() => {
+        for (const pid of fs.readdirSync('/proc').filter((entry) => /^\\d+$/.test(entry))) {
+          try {
+            if (fs.readFileSync('/proc/' + pid + '/stat', 'utf8').split(') ')[1].split(' ')[1] !== String(process.pid)) continue;
+            const peak = Number(/VmHWM:\\s+(\\d+)/.exec(fs.readFileSync('/proc/' + pid + '/status', 'utf8'))?.[1] ?? 0);
+            children = Math.max(children, peak);
+          } catch {}
+        }
+      }, 20);
       const started = performance.now();
       const rows = await configure(${JSON.stringify(root)}, { address: ${JSON.stringify(site.origin)} });
       const seconds = (performance.now() - started) / 1000;
-      console.log(JSON.stringify({ rows, seconds, maxRSS: process.resourceUsage().maxRSS }));`;
+      clearInterval(poll);
+      console.log(JSON.stringify({ rows, seconds, maxRSS: Math.max(process.resourceUsage().maxRSS, children) }));`;
     const { stdout } = await new Promise((resolve, reject) => {
       execFile(process.execPath, ['--input-type=module', '-e', script], (error, out, err) =>
         error ? reject(error) : resolve({ stdout: out, stderr: err }),
@@ -1504,6 +1526,149 @@ describe('hostile sites', () => {
     // Every entry decoded would be more than 16 GiB.
     assert.ok(mebibytes < 1024, `peak ${mebibytes} MiB`);
   });
+
+// A progressive JPEG of one flat grey, whose every coefficient of each component
+  // comes in scans of its own, one bit of precision each: 3 × 63 × 14 + 1 scans.
+  function manyScans(side) {
+    const segment = (marker, body) => Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
+    const blocks = (side / 8) ** 2;
+    const components = [1, 2, 3];
+    const dqt = segment(0xdb, Buffer.from([0, ...Array(64).fill(1)]));
+    const sof = segment(0xc2, Buffer.from([8, side >> 8, side & 0xff, side >> 8, side & 0xff, 3, ...components.flatMap((id) => [id, 0x11, 0])]));
+    // DC: one code, '0', for a difference of nothing; AC: EOB0 to EOB14, four bits each.
+    const dcTable = Buffer.from([0x00, 1, ...Array(15).fill(0), 0]);
+    const acSymbols = Array.from({ length: 15 }, (_, run) => run << 4);
+    const acTable = Buffer.from([0x10, 0, 0, 0, 15, ...Array(12).fill(0), ...acSymbols]);
+    const dht = segment(0xc4, Buffer.concat([dcTable, acTable]));
+    const entropy = (writeBits) => {
+      const bytes = [];
+      let acc = 0;
+      let count = 0;
+      writeBits((value, length) => {
+        for (let bit = length - 1; bit >= 0; bit -= 1) {
+          acc = (acc << 1) | ((value >> bit) & 1);
+          count += 1;
+          if (count === 8) {
+            bytes.push(acc);
+            if (acc === 0xff) bytes.push(0);
+            acc = 0;
+            count = 0;
+          }
+        }
+      });
+      if (count > 0) {
+        const last = (acc << (8 - count)) | ((1 << (8 - count)) - 1);
+        bytes.push(last);
+        if (last === 0xff) bytes.push(0);
+      }
+      return Buffer.from(bytes);
+    };
+    const scan = (ids, ss, se, ah, al, writeBits) =>
+      Buffer.concat([
+        segment(0xda, Buffer.from([ids.length, ...ids.flatMap((id) => [id, 0x00]), ss, se, (ah << 4) | al])),
+        entropy(writeBits),
+      ]);
+    const dc = scan(components, 0, 0, 0, 0, (write) => {
+      for (let at = 0; at < blocks * 3; at += 1) write(0, 1);
+    });
+    // Runs of empty blocks: EOBn with n extra bits, 2^n + extra blocks each.
+    const emptyBands = (write) => {
+      for (let left = blocks; left > 0; ) {
+        const run = Math.min(left, 32767);
+        const n = 31 - Math.clz32(run);
+        write(n, 4);
+        write(run - (1 << n), n);
+        left -= run;
+      }
+    };
+    const acScans = components.flatMap((id) =>
+      Array.from({ length: 63 }, (_, index) => index + 1).flatMap((k) =>
+        Array.from({ length: 14 }, (_, step) => scan([id], k, k, step === 0 ? 0 : 14 - step, 13 - step, emptyBands)),
+      ),
+    );
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), dqt, sof, dht, dc, ...acScans, Buffer.from([0xff, 0xd9])]);
+  }
+
+  // A drawing of 20 filters (1 KB) that takes its decoder about five seconds each at 1024 × 1024.
+  const filters = Array.from({ length: 20 }, (_, index) => `<feMorphology operator="${index % 2 ? 'erode' : 'dilate'}" radius="40"/>`);
+  const costlySvg = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><filter id="f">${filters.join('')}</filter><rect width="1024" height="1024" fill="${colours.icon}" filter="url(#f)"/></svg>`;
+  const costly = [
+    ['a drawing of filters', '/costly.svg', ['image/svg+xml', costlySvg]],
+    ['a JPEG of 2,647 scans', '/scans.jpg', ['image/jpeg', manyScans(4096)]],
+  ];
+  for (const [name, src, file] of costly) {
+    it(`draws ${name} only within the run's time, and says it was cut short`, async (t) => {
+      const saved = { ...limits };
+      t.after(() => Object.assign(limits, saved));
+      limits.runSeconds = 2;
+      const site = await serve({
+        '/': page('<link rel="manifest" href="/m.json">'),
+        '/m.json': ['application/json', JSON.stringify({ icons: [{ src }] })],
+        [src]: file,
+      });
+      const root = project('KEEP=1\n');
+      const before = tree(root);
+      const started = performance.now();
+      const error = await configure(root, { address: site.origin }).catch((thrown) => thrown);
+      const seconds = (performance.now() - started) / 1000;
+      t.diagnostic(`${name}: ${seconds.toFixed(1)} s for a run of ${limits.runSeconds} s`);
+      assert.match(error.message, new RegExp(`\\[The icon ${site.origin}${src} was not drawn: the run's 2 s were up; `));
+      // The run's own time, and what ending it takes.
+      assert.ok(seconds < limits.runSeconds + 1, `${seconds} s`);
+      assert.deepEqual(tree(root), before);
+    });
+  }
+
+  it('reads a page nested 8,000 deep, an icon of 200,000 sizes and a colour of 128,000 digits', async (t) => {
+    const deep = (inner) => '<div>'.repeat(8000) + inner + '</div>'.repeat(8000);
+    const sizes = Array(200_000).fill('9x9').join(' ');
+    const colour = `rgb(${'1'.repeat(128_000)}`;
+    const site = await serve({
+      '/': page(`<title>Deep</title>${deep('<link rel="manifest" href="/m.json">')}`),
+      '/m.json': ['application/json', JSON.stringify({ icons: [{ src: '/icon.png', sizes }], background_color: colour })],
+      '/icon.png': ['image/png', icon],
+    });
+    const root = project();
+    const started = performance.now();
+    const rows = await configure(root, { address: site.origin });
+    t.diagnostic(`${((performance.now() - started) / 1000).toFixed(1)} s`);
+    assert.deepEqual(
+      rows.filter(([what]) => ['APP_NAME', 'BACKGROUND_COLOR', 'assets/icon.png', 'manifest background_color'].includes(what)),
+      [
+        ['APP_NAME', 'Deep', 'page'],
+        ['BACKGROUND_COLOR', '#FFFFFF', 'default'],
+        ['assets/icon.png', '1024 × 1024', `manifest ${site.origin}/icon.png (64 × 64)`],
+        ['assets/icon.png', 'notice', 'enlarged from 64 × 64, it may look blurred: give --icon PICTURE of 512 × 512 or more'],
+        ['manifest background_color', 'ignored', `"rgb(${'1'.repeat(34)}… is longer than any CSS colour (128004 characters)`],
+      ],
+    );
+  });
+
+  // Names that no quoting in .env reads back as they are.
+  for (const [name, value] of [
+    ['all three quote marks', 'Bob\'s "best" `shop`'],
+    ['a backslash before a $', 'Price \\$5'],
+    ['a lone surrogate', 'Shop \ud800'],
+  ]) {
+    it(`stops on a site name with ${name}, saying where it came from and which option answers it`, async () => {
+      const site = await serve({
+        '/': page('<link rel="manifest" href="/m.json"><link rel="icon" href="/icon.png">'),
+        '/m.json': ['application/json', JSON.stringify({ name: value })],
+        '/icon.png': ['image/png', icon],
+      });
+      const root = project('KEEP=1\n');
+      const before = tree(root);
+      await assert.rejects(configure(root, { address: site.origin }), {
+        message: `APP_NAME ${JSON.stringify(value)}, from the manifest, cannot be written to .env so that Expo reads it back unchanged: give --name NAME`,
+      });
+      await assert.rejects(configure(root, { address: site.origin, name: value }), {
+        message: `--name ${JSON.stringify(value)} cannot be written to .env so that Expo reads it back unchanged: give another`,
+      });
+      assert.deepEqual(tree(root), before);
+      const rows = await configure(root, { address: site.origin, name: 'Shop' });
+      assert.deepEqual(rows[1], ['APP_NAME', 'Shop', 'option']);
+    });
+  }
 
   const tooMany = (origin, index) =>
     `The icon ${origin}/icons/${index}.png was not tried: only the first ${limits.icons} icons are, in one run`;
@@ -1631,6 +1796,91 @@ describe('hostile sites', () => {
     assert.equal(connections, 0);
   });
 
+  // As browsers keep a public page from the private network. Every address
+  // here is refused before anything is asked of it: the network is a stand-in
+  // that answers for the site's own names only, on loopback.
+  it('reaches no private, shared, link-local or unique-local address from a public site, unless the site is on one', async () => {
+    const machine = await serve({ '/icon.png': ['image/png', solid(colours.inner, 1024)] });
+    const literals = [
+      'https://192.168.1.20/icon.png',
+      'https://10.0.0.1/icon.png',
+      'https://172.31.255.1/icon.png',
+      'https://100.64.0.1/icon.png',
+      'https://169.254.169.254/latest/icon.png',
+      'https://0xc0a80101/icon.png',
+      'https://[fd00::1]/icon.png',
+      'https://[fe80::1]/icon.png',
+      'https://[::ffff:10.0.0.1]/icon.png',
+    ];
+    const moved = (response) => response.writeHead(302, { location: 'https://192.168.0.9/moved.png' }).end();
+    const site = await serve({
+      '/': page([...literals, '/moved.png'].map((href) => `<link rel="icon" href="${href}" sizes="1024x1024">`).join('') + '<link rel="icon" href="/icon.png" sizes="64x64">'),
+      '/moved.png': moved,
+      '/icon.png': ['image/png', icon],
+    });
+    // Only the site's own host and, for a site on a private network, the private icon reach the fixtures.
+    const network = (hosts) => (url, init) => {
+      const to = hosts[url.hostname];
+      if (!to) throw new Error(`${url.href} was asked`);
+      return fetch(new URL(url.pathname, to.origin), init);
+    };
+    const root = project();
+    const rows = await configure(root, { address: remote, fetch: network({ 'shop.example': site }) });
+    const refused = rows.filter(([what]) => what === 'page icon link').map(([, , why]) => why);
+    const privately = 'is on a private network, which only a site on one may reach';
+    assert.deepEqual(refused, [
+      ...literals.map((href) => `The icon ${new URL(href).href} ${privately}`),
+      `The icon https://192.168.0.9/moved.png ${privately}`,
+    ]);
+    assert.deepEqual(rows.find(([what]) => what === 'assets/icon.png'), ['assets/icon.png', '1024 × 1024', `page ${remote}/icon.png (64 × 64)`]);
+    assert.deepEqual(machine.requests, []);
+
+    // A site at a private address reaches others.
+    const lan = await serve({ '/': page('<link rel="icon" href="https://192.168.1.20/icon.png">') });
+    const onLan = await configure(project(), { address: 'https://10.0.0.5/', fetch: network({ '10.0.0.5': lan, '192.168.1.20': machine }) });
+    assert.deepEqual(onLan.find(([what]) => what === 'assets/icon.png'), ['assets/icon.png', '1024 × 1024', 'page https://192.168.1.20/icon.png (1024 × 1024)']);
+  });
+
+  // The resolver as dns.lookup answers: a list with `all`, else the first address and its family.
+  it('refuses a name that resolves to a private address for a public site, as the connection is made', async () => {
+    const addresses = {
+      'lan.example': [{ address: '192.168.1.20', family: 4 }],
+      'metadata.example': [{ address: '169.254.169.254', family: 4 }],
+      'ula.example': [{ address: 'fd12:3456::1', family: 6 }],
+      'mapped.example': [{ address: '::ffff:172.16.0.1', family: 6 }],
+      'mixed.example': [
+        { address: '203.0.113.8', family: 4 },
+        { address: '10.1.2.3', family: 4 },
+      ],
+      'public.example': [{ address: '198.51.100.1', family: 4 }],
+    };
+    const lookup = (hostname, options, callback) => {
+      const found = addresses[hostname];
+      if (options.all) return callback(null, found);
+      callback(null, found[0].address, found[0].family);
+    };
+    const resolved = (hostname, { all = true, sitePrivate = false } = {}) =>
+      new Promise((settle) =>
+        lookupElsewhere(lookup, async () => sitePrivate)(hostname, { all }, (error, found) =>
+          settle(error ? `${error.code}: ${error.message}` : [found].flat().map((entry) => entry.address ?? entry).join(', ')),
+        ),
+      );
+    const cases = [
+      ['lan.example', {}, 'EPRIVATENETWORK: lan.example is 192.168.1.20'],
+      ['lan.example', { all: false }, 'EPRIVATENETWORK: lan.example is 192.168.1.20'],
+      ['metadata.example', {}, 'EPRIVATENETWORK: metadata.example is 169.254.169.254'],
+      ['ula.example', {}, 'EPRIVATENETWORK: ula.example is fd12:3456::1'],
+      ['mapped.example', {}, 'EPRIVATENETWORK: mapped.example is ::ffff:172.16.0.1'],
+      ['mixed.example', {}, 'EPRIVATENETWORK: mixed.example is 10.1.2.3'],
+      // Without `all` the connection goes to the one address given, which is checked.
+      ['mixed.example', { all: false }, '203.0.113.8'],
+      ['public.example', {}, '198.51.100.1'],
+      ['lan.example', { sitePrivate: true }, '192.168.1.20'],
+    ];
+    const answers = await Promise.all(cases.map(([hostname, options]) => resolved(hostname, options)));
+    assert.deepEqual(answers, cases.map(([, , answer]) => answer));
+  });
+
   // What the owner sees of `npm run configure` and what it writes, for sites
   // that send escape sequences, a project that a move cannot complete in, and
   // a run stopped by a signal. `stop(child)` runs as the site is asked.
@@ -1716,6 +1966,35 @@ describe('hostile sites', () => {
     });
   }
 
+  it('ends at once on Ctrl-C while a costly picture is drawn', async (t) => {
+    let child;
+    let signalled;
+    const site = await serve({
+      '/': page('<link rel="manifest" href="/m.json">'),
+      '/m.json': ['application/json', JSON.stringify({ icons: [{ src: '/costly.svg' }] })],
+      '/costly.svg': (response) => {
+        response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(costlySvg);
+        setTimeout(() => {
+          signalled = performance.now();
+          child.kill('SIGINT');
+        }, 500);
+      },
+    });
+    const root = project('KEEP=1\n');
+    const before = tree(root);
+    const result = await new Promise((resolve) => {
+      child = execFile(process.execPath, ['scripts/configure.mjs', site.origin], { cwd: root }, (error, out, err) =>
+        resolve({ status: error ? error.code : 0, stderr: err }),
+      );
+    });
+    const seconds = (performance.now() - signalled) / 1000;
+    t.diagnostic(`ended ${seconds.toFixed(2)} s after the signal`);
+    assert.deepEqual([result.status, result.stderr], [130, 'Nothing was written. Stopped by SIGINT.\n']);
+    // The drawing alone would take a hundred seconds.
+    assert.ok(seconds < 5, `${seconds} s`);
+    assert.deepEqual(tree(root), before);
+  });
+
   // The signal reaches the run as its folder of new files appears, while it
   // writes them or moves them in; a run that had moved all in by then says so.
   it('shows the owner SIGINT during the move, and the project is as before or wholly written', async (t) => {
@@ -1758,4 +2037,201 @@ describe('hostile sites', () => {
     t.diagnostic(`exit statuses: ${outcomes.join(', ')}`);
     assert.ok(outcomes.includes(130));
   });
+});
+
+describe('the project as runs leave it', () => {
+  const ownEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('npm_config_')));
+  const run = (root, ...args) =>
+    new Promise((resolve) => {
+      execFile(process.execPath, ['scripts/configure.mjs', ...args], { cwd: root, env: ownEnv }, (error, stdout, stderr) =>
+        resolve({ status: error ? error.code : 0, stdout, stderr }),
+      );
+    });
+  const files = {
+    '/': page('<link rel="manifest" href="/m.json">'),
+    '/m.json': ['application/json', JSON.stringify({ name: 'Shop', icons: [{ src: '/icon.png' }] })],
+    '/icon.png': ['image/png', solid(colours.icon, 64)],
+  };
+  const leftovers = (root) => fs.readdirSync(root).filter((entry) => entry.startsWith('.configure-'));
+
+  it('lets one run at a time write the project, and takes over the lock of a run that has ended', async () => {
+    const site = await serve(files);
+    const root = project('KEEP=1\n');
+    const runs = await Promise.all([run(root, site.origin), run(root, site.origin)]);
+    const [wrote, refused] = runs[0].status === 0 ? runs : [...runs].reverse();
+    assert.equal(wrote.status, 0, wrote.stderr);
+    assert.match(wrote.stdout, /^Wrote:/);
+    assert.equal(refused.status, 1);
+    assert.match(
+      refused.stderr,
+      /^Nothing was written\. Another configure run \(process \d+\) is writing this project: wait for it to end, then run again\n$/,
+    );
+    assert.deepEqual(leftovers(root), []);
+
+    // The lock of a run that was killed, whose process is gone.
+    const ended = execFile(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.on('exit', resolve));
+    fs.writeFileSync(path.join(root, '.configure-lock'), `${ended.pid}\n`);
+    const rows = await configure(root, { address: site.origin });
+    assert.deepEqual(rows.at(-1), ['.configure-lock', 'taken over', `from process ${ended.pid}, which had ended`]);
+    assert.deepEqual(leftovers(root), []);
+  });
+
+  /**
+   * The folder of a run killed during its move: `moved` lists, in order, the
+   * files it had renamed in (replaced ones with their link under old/), and
+   * `staged` those still waiting under new/.
+   */
+  function killedRun(root, name, { moved, staged = [] }) {
+    const staging = path.join(root, name);
+    const journal = [];
+    for (const { file, old, now } of moved) {
+      if (old !== undefined) {
+        fs.mkdirSync(path.dirname(path.join(staging, 'old', file)), { recursive: true });
+        fs.writeFileSync(path.join(staging, 'old', file), old);
+      }
+      fs.writeFileSync(path.join(root, file), now);
+      journal.push(JSON.stringify({ file, kept: old !== undefined || undefined, made: false }));
+    }
+    for (const file of staged) {
+      fs.mkdirSync(path.dirname(path.join(staging, 'new', file)), { recursive: true });
+      fs.writeFileSync(path.join(staging, 'new', file), 'new');
+      journal.push(JSON.stringify({ file, kept: true, made: false }));
+    }
+    // The kill came as the last line was written.
+    fs.writeFileSync(path.join(staging, 'moved'), `${journal.join('\n')}\n{"file":"assets/spl`);
+  }
+
+  it("puts back what a killed run had moved, removes its folder and says so, then writes", async () => {
+    const site = await serve(files);
+    const root = project('KEEP=1\n');
+    const icon = fs.readFileSync(path.join(root, 'assets/icon.png'));
+    killedRun(root, '.configure-Ab12Cd', {
+      moved: [
+        { file: '.env', old: 'KEEP=1\n', now: 'START_URL=https://elsewhere.example/\n' },
+        { file: 'assetlinks.json', now: '[]' },
+      ],
+      staged: ['assets/icon.png'],
+    });
+    // A dry run touches nothing, the folder neither.
+    await configure(root, { address: site.origin, dryRun: true });
+    assert.deepEqual(leftovers(root), ['.configure-Ab12Cd']);
+
+    const result = await run(root, site.origin);
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(result.stdout, /^\.configure-Ab12Cd +left by a run that was stopped +put back assetlinks\.json, \.env, then removed$/m);
+    assert.deepEqual(leftovers(root), []);
+    assert.equal(fs.existsSync(path.join(root, 'assetlinks.json')), false);
+    assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), /^KEEP=1\nSTART_URL=/);
+    assert.notDeepEqual(fs.readFileSync(path.join(root, 'assets/icon.png')), icon);
+  });
+
+  // SIGKILL as the run's folder appears, while it writes or moves the files:
+  // the next run finds the project as before or wholly written by the first.
+  it('after a run killed during its move, the next puts the project back and writes it', async (t) => {
+    const site = await serve(files);
+    const outcomes = [];
+    for (let attempt = 0; attempt < 8 && !outcomes.includes('put back'); attempt += 1) {
+      const root = project('KEEP=1\n');
+      const watcher = fs.watch(root);
+      await new Promise((resolve) => {
+        const child = execFile(process.execPath, ['scripts/configure.mjs', site.origin], { cwd: root, env: ownEnv }, resolve);
+        watcher.on('change', (event, file) => {
+          if (file?.startsWith('.configure-') && file !== '.configure-lock') setTimeout(() => child.kill('SIGKILL'), attempt);
+        });
+      });
+      watcher.close();
+      const left = leftovers(root).filter((entry) => entry !== '.configure-lock');
+      const result = await run(root, site.origin);
+      assert.equal(result.status, 0, result.stderr);
+      for (const folder of left) assert.match(result.stdout, new RegExp(`^\\${folder} +left by a run that was stopped +`, 'm'));
+      outcomes.push(/put back [^\n]*, then removed/.test(result.stdout) ? 'put back' : left.length > 0 ? 'removed' : 'none left');
+      assert.deepEqual(leftovers(root), []);
+      assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), /^KEEP=1\nSTART_URL=/);
+    }
+    t.diagnostic(`the next run found: ${outcomes.join(', ')}`);
+  });
+
+  it('tries every put-back, lists those that fail, and keeps the folder with the files replaced', async () => {
+    const site = await serve(files);
+    const root = project('KEEP=1\n');
+    killedRun(root, '.configure-Zz9Yx8', {
+      moved: [
+        { file: 'assetlinks.json', now: '[]' },
+        { file: '.env', old: 'KEEP=1\n', now: 'START_URL=https://elsewhere.example/\n' },
+      ],
+    });
+    // The link to the old .env is gone: that put-back fails, the one before it is still tried.
+    fs.rmSync(path.join(root, '.configure-Zz9Yx8/old/.env'));
+    const before = tree(root);
+    const result = await run(root, site.origin);
+    assert.equal(result.status, 1);
+    assert.equal(
+      result.stderr,
+      'Nothing was written. A configure run that was stopped left .configure-Zz9Yx8, and putting back .env (ENOENT) failed: ' +
+        'the files it replaced are in .configure-Zz9Yx8/old\n',
+    );
+    assert.equal(fs.existsSync(path.join(root, 'assetlinks.json')), false);
+    assert.deepEqual(leftovers(root), ['.configure-Zz9Yx8']);
+    delete before['assetlinks.json'];
+    assert.deepEqual(tree(root), before);
+  });
+
+  it('replaces a picture that is a link by a file of its own, with no mode of the file it links to, and says so', async () => {
+    const site = await serve(files);
+    const root = project();
+    const elsewhere = path.join(root, 'elsewhere.png');
+    fs.copyFileSync(path.join(root, 'assets/icon.png'), elsewhere);
+    fs.chmodSync(elsewhere, 0o755);
+    const ours = fs.readFileSync(elsewhere);
+    fs.rmSync(path.join(root, 'assets/icon.png'));
+    fs.symlinkSync(elsewhere, path.join(root, 'assets/icon.png'));
+    const rows = await configure(root, { address: site.origin });
+    assert.ok(
+      rows.some((row) => row.join('|') === `assets/icon.png|notice|was a link to ${elsewhere}: now a file of its own, and ${elsewhere} is left as it was`),
+    );
+    const icon = fs.lstatSync(path.join(root, 'assets/icon.png'));
+    assert.ok(icon.isFile());
+    assert.equal(icon.mode & 0o111, 0);
+    assert.deepEqual(fs.readFileSync(elsewhere), ours);
+  });
+
+  // A small file system of its own, for a project that runs out of room or
+  // of files; mounting one takes root, without which these are skipped.
+  for (const [name, mountOptions, fill] of [
+    ['a full disk', 'size=1m', (root) => fs.writeFileSync(path.join(root, 'filler'), Buffer.alloc(Math.max(0, fs.statfsSync(root).bavail * fs.statfsSync(root).bsize - 64 * 1024)))],
+    ['a disk without room for another file', 'size=8m,nr_inodes=1024', (root) => {
+      for (let index = 0; ; index += 1) {
+        try {
+          fs.writeFileSync(path.join(root, `f${index}`), '');
+        } catch {
+          return;
+        }
+      }
+    }],
+  ]) {
+    it(`says in words that it stopped on ${name}, and leaves the project as it was`, async (t) => {
+      const disk = fs.mkdtempSync(path.join(os.tmpdir(), 'configure-disk-'));
+      temporary.push(disk);
+      const mounted = await new Promise((resolve) =>
+        execFile('mount', ['-t', 'tmpfs', '-o', mountOptions, 'tmpfs', disk], (error) => resolve(!error)),
+      );
+      if (!mounted) return t.skip('mounting a small file system takes root');
+      t.after(() => new Promise((resolve) => execFile('umount', ['-l', disk], resolve)));
+      const site = await serve(files);
+      const root = path.join(disk, 'project');
+      fs.mkdirSync(root);
+      for (const entry of ['app.config.ts', 'package.json', 'assets']) fs.cpSync(path.join(repo, entry), path.join(root, entry), { recursive: true });
+      fs.symlinkSync(path.join(repo, 'scripts'), path.join(root, 'scripts'), 'dir');
+      fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'), 'dir');
+      fs.writeFileSync(path.join(root, '.env'), 'KEEP=1\n');
+      fill(disk);
+      const before = tree(root);
+      const error = await configure(root, { address: site.origin }).catch((thrown) => thrown);
+      t.diagnostic(error.message);
+      assert.match(error.message, /: the disk is full \(of bytes or of files\), free some space and run again \(ENOSPC\)$/);
+      assert.deepEqual(tree(root), before);
+      assert.deepEqual(leftovers(root), []);
+    });
+  }
 });

@@ -1,7 +1,6 @@
 // Chooses the app's icons from those a site names, by what each picture
 // decodes to: the sizes and types a site declares are only hints.
 import { limits, shown } from './network.mjs';
-import { measureIcon, readIcon } from './pictures.mjs';
 
 /**
  * The largest of `candidates` by what `load` makes of each (undefined for one
@@ -31,10 +30,12 @@ export async function chooseIcon(candidates, load) {
  * the largest that decodes of the first of these to have one: the manifest's
  * icons, its maskable icons, the page's icon links, /favicon.ico. Icons are
  * measured from their headers and only the chosen one is decoded, within the
- * run's limits of icons fetched and pixels decoded. An icon that fails or is
- * skipped is pushed onto `ignored`; throws if none is left.
+ * run's limits of icons fetched and pixels decoded, by `pictures` (measureIcon
+ * and readIcon, as pictures.mjs has them). An icon that fails or is skipped is
+ * pushed onto `ignored`; throws if none is left.
  */
-export async function chooseSiteIcons({ manifestIcons, pageIcons, favicon }, download, ignored) {
+export async function chooseSiteIcons({ manifestIcons, pageIcons, favicon }, download, ignored, pictures) {
+  const { measureIcon, readIcon } = pictures;
   const failures = [];
   const fail = (candidate, message) => {
     failures.push(message);

@@ -4,6 +4,7 @@
 // is on it, by its name and by the addresses that name resolves to.
 import { Buffer } from 'node:buffer';
 import dns from 'node:dns';
+import { BlockList, isIP } from 'node:net';
 
 import { Agent } from 'undici';
 
@@ -35,6 +36,29 @@ export function onThisMachine(hostname) {
   return firstOctet === 0 || firstOctet === 127;
 }
 
+// What browsers keep a public page's requests from: private (RFC 1918),
+// shared (RFC 6598), link-local and unique-local addresses. Each range
+// covers its IPv4-mapped IPv6 spelling too.
+const privateNetwork = new BlockList();
+for (const [network, prefix] of [
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['100.64.0.0', 10],
+  ['169.254.0.0', 16],
+]) {
+  privateNetwork.addSubnet(network, prefix, 'ipv4');
+}
+privateNetwork.addSubnet('fc00::', 7, 'ipv6');
+privateNetwork.addSubnet('fe80::', 10, 'ipv6');
+
+/** Whether an address (IPv6 in brackets or not) is on a private network; a name is not. */
+export function onPrivateNetwork(address) {
+  const bare = address.replace(/^\[(.*)\]$/, '$1');
+  const family = isIP(bare);
+  return family !== 0 && privateNetwork.check(bare, family === 6 ? 'ipv6' : 'ipv4');
+}
+
 /** The start page of the site at `address`: its origin with the path "/". A bare host name is taken as https. */
 export function startPageOf(address) {
   const withScheme = /^[a-z][a-z\d+.-]*:\/\//i.test(address) ? address : `https://${address}`;
@@ -56,12 +80,15 @@ export function shown(url) {
   return url.protocol === 'data:' && url.href.length > 48 ? `${url.href.slice(0, 47)}…` : url.href;
 }
 
-function refusal(url, siteIsHere, redirected) {
+const onPrivate = 'is on a private network, which only a site on one may reach';
+
+async function refusal(url, siteIsHere, siteIsPrivate, redirected) {
   if (url.protocol === 'data:' && !redirected) return undefined;
   if (['http:', 'https:'].includes(url.protocol) && onThisMachine(url.hostname)) {
     return siteIsHere ? undefined : 'is on this machine, which only a site on this machine may reach';
   }
-  return url.protocol === 'https:' ? undefined : 'is not https (http only on this machine, for a site on it)';
+  if (url.protocol !== 'https:') return 'is not https (http only on this machine, for a site on it)';
+  return !siteIsHere && onPrivateNetwork(url.hostname) && !(await siteIsPrivate()) ? onPrivate : undefined;
 }
 
 const certificateCodes = [
@@ -99,16 +126,22 @@ function isThisMachine({ address, family }) {
   return !URL.canParse(`http://${host}/`) || onThisMachine(new URL(`http://${host}/`).hostname);
 }
 
-// `lookup` (as dns.lookup) refusing a name that resolves to this machine: the
-// connection is made to the addresses checked here, so a name cannot answer
-// one address for a check and another for the request.
-function lookupElsewhere(lookup) {
+// `lookup` (as dns.lookup) refusing a name that resolves to this machine, or
+// to a private network unless `siteIsPrivate()`: the connection is made to
+// the addresses checked here, so a name cannot answer one address for a check
+// and another for the request.
+export function lookupElsewhere(lookup, siteIsPrivate) {
   return (hostname, options, callback) =>
-    lookup(hostname, options, (error, address, family) => {
+    lookup(hostname, options, async (error, address, family) => {
       if (error) return callback(error);
-      const here = (Array.isArray(address) ? address : [{ address, family }]).find(isThisMachine);
-      if (!here) return callback(null, address, family);
-      callback(Object.assign(new Error(`${hostname} is ${here.address}`), { code: 'EONTHISMACHINE' }));
+      const addresses = Array.isArray(address) ? address : [{ address, family }];
+      const here = addresses.find(isThisMachine);
+      if (here) return callback(Object.assign(new Error(`${hostname} is ${here.address}`), { code: 'EONTHISMACHINE' }));
+      const inPrivate = addresses.find((entry) => onPrivateNetwork(entry.address));
+      if (inPrivate && !(await siteIsPrivate())) {
+        return callback(Object.assign(new Error(`${hostname} is ${inPrivate.address}`), { code: 'EPRIVATENETWORK' }));
+      }
+      callback(null, address, family);
     });
 }
 
@@ -121,6 +154,20 @@ function lookupLocalhost(lookup) {
     if (options?.all) callback(null, [address]);
     else callback(null, address.address, address.family);
   };
+}
+
+// Whether the site's host is on a private network, by its address or any its
+// name resolves to; asked only once a private address is met.
+function privacyOf(hostname, lookup) {
+  let answer;
+  return () =>
+    (answer ??= onPrivateNetwork(hostname)
+      ? Promise.resolve(true)
+      : new Promise((resolve) =>
+          lookup(hostname, { all: true }, (error, addresses) =>
+            resolve(!error && addresses.some((entry) => onPrivateNetwork(entry.address))),
+          ),
+        ));
 }
 
 async function body(response, what, where, limit, timeLimit) {
@@ -148,18 +195,24 @@ async function body(response, what, where, limit, timeLimit) {
  * limit)` fetches `url` (data: URLs too), following redirects only to
  * addresses it may fetch, and names it `what` in errors; an error for an
  * answer that is not a success carries its `status`. All downloads share the
- * run's time, from now on. `fetch` is the network and `lookup` its resolver
- * of names; `signal` stops every download with its reason.
+ * run's time, up to `deadline` (from Date.now(); the run's seconds from now if
+ * not given). `fetch` is the network and `lookup` its resolver of names;
+ * `signal` stops every download with its reason.
  */
-export function downloaderFor(startUrl, { fetch = globalThis.fetch, lookup = dns.lookup, signal } = {}) {
-  const siteIsHere = onThisMachine(new URL(startUrl).hostname);
-  const dispatcher = new Agent({ connect: { lookup: siteIsHere ? lookupLocalhost(lookup) : lookupElsewhere(lookup) } });
-  const deadline = Date.now() + limits.runSeconds * 1000;
+export function downloaderFor(
+  startUrl,
+  { fetch = globalThis.fetch, lookup = dns.lookup, signal, deadline = Date.now() + limits.runSeconds * 1000 } = {},
+) {
+  const { hostname } = new URL(startUrl);
+  const siteIsHere = onThisMachine(hostname);
+  const siteIsPrivate = privacyOf(hostname, lookup);
+  const connect = { lookup: siteIsHere ? lookupLocalhost(lookup) : lookupElsewhere(lookup, siteIsPrivate) };
+  const dispatcher = new Agent({ connect });
   return async function download(url, what, limit) {
     let current = url;
     for (let redirects = 0; ; redirects += 1) {
       signal?.throwIfAborted();
-      const refused = refusal(current, siteIsHere, redirects > 0);
+      const refused = await refusal(current, siteIsHere, siteIsPrivate, redirects > 0);
       if (refused) throw new Error(`${what} ${shown(current)} ${refused}`);
       const left = deadline - Date.now();
       const runOut = `the run's ${limits.runSeconds} s were up`;
@@ -175,6 +228,9 @@ export function downloaderFor(startUrl, { fetch = globalThis.fetch, lookup = dns
         if (error.cause?.code === 'EONTHISMACHINE') {
           const here = 'on this machine, which only a site on this machine may reach';
           throw new Error(`${what} ${shown(current)} is ${here}: ${error.cause.message}`);
+        }
+        if (error.cause?.code === 'EPRIVATENETWORK') {
+          throw new Error(`${what} ${shown(current)} ${onPrivate}: ${error.cause.message}`);
         }
         const untrusted = siteIsHere && certificateCodes.includes(error.cause?.code);
         const local = untrusted ? '; for a local test site, name its certificate authority in NODE_EXTRA_CA_CERTS' : '';

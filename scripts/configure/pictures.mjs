@@ -54,11 +54,22 @@ function largestIcoEntry(bytes) {
   return entries.reduce((best, entry) => (area(entry) > area(best) ? entry : best));
 }
 
+// The format and size in a picture's header, read without decoding: a
+// drawing's declared size is no limit, since it is drawn at the size it is
+// resized to.
+function header(bytes) {
+  return sharp(bytes, { limitInputPixels: false }).metadata();
+}
+
 // The picture in `bytes`, ICO too, which sharp does not read: of an ICO, only
 // its largest picture is decoded. A photograph is turned as its EXIF
-// orientation says. (sharp draws an SVG at the size it is resized to.)
+// orientation says. A drawing is measured by what is drawn, not by the size
+// it declares.
 async function open(bytes) {
-  if (!isIco(bytes)) return sharp(bytes, { autoOrient: true });
+  if (!isIco(bytes)) {
+    const { format } = await header(bytes);
+    return sharp(bytes, { autoOrient: true, ...(format === 'svg' && { limitInputPixels: false }) });
+  }
   const { entry, picture } = largestIcoEntry(bytes);
   const directory = Buffer.from(entry);
   directory.writeUInt32LE(6 + 16, 12);
@@ -76,7 +87,7 @@ async function open(bytes) {
  */
 export async function measureIcon(bytes, where) {
   try {
-    const { format, width, height } = isIco(bytes) ? largestIcoEntry(bytes) : await sharp(bytes).metadata();
+    const { format, width, height } = isIco(bytes) ? largestIcoEntry(bytes) : await header(bytes);
     if (format === 'svg') return { size: 'a drawing', side: Infinity, pixels: iconSize * iconSize };
     return { size: `${width} × ${height}`, side: Math.min(width, height), pixels: width * height };
   } catch (error) {

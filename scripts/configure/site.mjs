@@ -14,13 +14,18 @@ export function cleanName(value) {
   return typeof value === 'string' ? value.replace(/[\s\p{Cc}]+/gu, ' ').trim() : '';
 }
 
+// Longer than any colour written out; the parser's patterns take time that
+// grows with the square of what they are given.
+export const colourLength = 100;
+
 /**
  * A CSS colour as #RRGGBB, brought into the sRGB gamut; a see-through colour
  * as it shows on white, since the launch screen is opaque. Undefined for
- * anything that is not a colour.
+ * anything that is not a colour, or longer than any.
  */
 export function hexColour(value) {
-  const parsed = typeof value === 'string' ? parseColour(value.trim()) : undefined;
+  const text = typeof value === 'string' ? value.trim() : '';
+  const parsed = text.length <= colourLength ? parseColour(text) : undefined;
   if (!parsed) return undefined;
   // toGamut goes through OKLCH, which would move a colour already in sRGB a step.
   const { r, g, b, alpha = 1 } = (displayable(parsed) ? converter('rgb') : toGamut('rgb'))(parsed);
@@ -61,24 +66,28 @@ export function iconCandidate({ src, sizes, type, purpose }, base) {
   const purposes = (typeof purpose === 'string' ? purpose : 'any').toLowerCase().split(/\s+/).filter(Boolean);
   if (!purposes.some((entry) => ['any', 'maskable'].includes(entry))) return undefined;
   const tokens = (typeof sizes === 'string' ? sizes : '').toLowerCase().split(/\s+/).filter(Boolean);
-  const squares = tokens.flatMap((token) => {
+  let largestSquare;
+  for (const token of tokens) {
     const [, width, height] = /^(\d+)x(\d+)$/.exec(token) ?? [];
-    return width !== undefined && width === height ? [Number(width)] : [];
-  });
-  if (tokens.length > 0 && !tokens.includes('any') && squares.length === 0) return undefined;
+    if (width !== undefined && width === height) largestSquare = Math.max(largestSquare ?? 0, Number(width));
+  }
+  if (tokens.length > 0 && !tokens.includes('any') && largestSquare === undefined) return undefined;
   const drawing =
     (typeof type === 'string' && type.trim().toLowerCase() === 'image/svg+xml') || /\.svg$/i.test(url.pathname);
-  const bound = drawing || tokens.includes('any') || squares.length === 0 ? Infinity : Math.max(...squares);
+  const bound = drawing || tokens.includes('any') || largestSquare === undefined ? Infinity : largestSquare;
   return { url, purposes, bound };
 }
 
 const htmlNamespace = 'http://www.w3.org/1999/xhtml';
 const iconRels = ['icon', 'apple-touch-icon', 'apple-touch-icon-precomposed'];
 
-function* elements(node) {
-  for (const child of node.childNodes ?? []) {
-    if (child.namespaceURI === htmlNamespace) yield child;
-    yield* elements(child);
+// In document order, without recursion: a page may nest elements thousands deep.
+function* elements(root) {
+  const stack = [...(root.childNodes ?? [])].reverse();
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (node.namespaceURI === htmlNamespace) yield node;
+    for (let at = (node.childNodes?.length ?? 0) - 1; at >= 0; at -= 1) stack.push(node.childNodes[at]);
   }
 }
 
@@ -87,7 +96,14 @@ function attribute(element, name) {
 }
 
 function textOf(node) {
-  return (node.childNodes ?? []).map((child) => (child.nodeName === '#text' ? child.value : textOf(child))).join('');
+  const texts = [];
+  const stack = [node];
+  while (stack.length > 0) {
+    const current = stack.pop();
+    if (current.nodeName === '#text') texts.push(current.value);
+    for (let at = (current.childNodes?.length ?? 0) - 1; at >= 0; at -= 1) stack.push(current.childNodes[at]);
+  }
+  return texts.join('');
 }
 
 function charsetOf(type) {
@@ -154,9 +170,14 @@ async function readManifest(url, download, ignore) {
   };
   const [shortName, name] = [text('short_name'), text('name')];
   let background;
-  if (manifest.background_color !== undefined) {
-    background = hexColour(manifest.background_color);
-    if (!background) ignore('background_color', `${brief(manifest.background_color)} is not a CSS colour`);
+  const colour = manifest.background_color;
+  if (colour !== undefined) {
+    background = hexColour(colour);
+    const why =
+      typeof colour === 'string' && colour.trim().length > colourLength
+        ? `is longer than any CSS colour (${colour.length} characters)`
+        : 'is not a CSS colour';
+    if (!background) ignore('background_color', `${brief(colour)} ${why}`);
   }
   if (manifest.icons !== undefined && !Array.isArray(manifest.icons)) {
     ignore('icons', `${brief(manifest.icons)} is not a list`);
