@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Values fixed when the app is built, read from the environment. A bad value
@@ -17,6 +20,10 @@ export type BuildSettings = {
   iosBundleIdentifier: string;
   /** The launch screen's and the adaptive icon's background, the splash picture's edge colour. */
   backgroundColor: string;
+  /** The version name users see, X.Y.Z. */
+  appVersion: string;
+  /** Whether pages may ask for the phone's location: "on" or "off". */
+  geolocation: 'on' | 'off';
 };
 
 type Environment = Record<string, string | undefined>;
@@ -80,6 +87,18 @@ const rules = {
     rule: 'a colour written #RRGGBB, such as #F4F1EA',
     read: (value) => (/^#[0-9A-Fa-f]{6}$/.test(value) ? value : undefined),
   },
+  appVersion: {
+    variable: 'APP_VERSION',
+    fallback: '1.0.0',
+    rule: 'a version name of three numbers, such as 1.2.0',
+    read: (value) => (/^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){2}$/.test(value) ? value : undefined),
+  },
+  geolocation: {
+    variable: 'GEOLOCATION',
+    fallback: 'on',
+    rule: '"on" or "off"',
+    read: (value) => (value === 'on' || value === 'off' ? value : undefined),
+  },
 } satisfies Record<keyof BuildSettings, Rule>;
 
 function readSetting({ variable, fallback, rule, read }: Rule, env: Environment): string {
@@ -89,6 +108,16 @@ function readSetting({ variable, fallback, rule, read }: Rule, env: Environment)
     throw new Error(`${variable}=${JSON.stringify(value)} is invalid: it must be ${rule}.`);
   }
   return checked;
+}
+
+/** The version code of a build made on this machine (EAS sets its own): VERSION_CODE, a whole number from 1. */
+function readVersionCode(env: Environment): number | undefined {
+  const value = env.VERSION_CODE;
+  if (value === undefined) return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(value) || Number(value) > 2100000000) {
+    throw new Error(`VERSION_CODE=${JSON.stringify(value)} is invalid: it must be a whole number from 1 to 2100000000.`);
+  }
+  return Number(value);
 }
 
 export function readBuildSettings(env: Environment): BuildSettings {
@@ -103,7 +132,45 @@ export function readBuildSettings(env: Environment): BuildSettings {
       env,
     ),
     backgroundColor: readSetting(rules.backgroundColor, env),
+    appVersion: readSetting(rules.appVersion, env),
+    geolocation: readSetting(rules.geolocation, env) as BuildSettings['geolocation'],
   };
+}
+
+// A build profile of eas.json, its `extends` chain resolved, is a release one
+// unless it runs a debug Gradle task or is a development build.
+function isReleaseProfile(name: string): boolean {
+  const file = path.join(__dirname, 'eas.json');
+  const { build = {} } = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+  type Profile = { extends?: string; developmentClient?: boolean; android?: { gradleCommand?: string } };
+  const resolve = (profile: string): Profile => {
+    const { extends: base, ...own }: Profile = build[profile] ?? {};
+    const inherited = base ? resolve(base) : {};
+    return { ...inherited, ...own, android: { ...inherited.android, ...own.android } };
+  };
+  const { developmentClient, android } = resolve(name);
+  return !developmentClient && !/debug/i.test(android?.gradleCommand ?? '');
+}
+
+/**
+ * Whether the config is read for a release build: under an EAS build profile
+ * that makes one (EAS sets EAS_BUILD_PROFILE where it reads the config), or by
+ * `expo run:android --variant release`, which reads it in its own process.
+ */
+export function isReleaseBuild(env: Environment, argv: readonly string[]): boolean {
+  const variantAt = argv.indexOf('--variant');
+  const variant = variantAt >= 0 ? argv[variantAt + 1] : argv.find((arg) => arg.startsWith('--variant='))?.slice(10);
+  return (env.EAS_BUILD_PROFILE !== undefined && isReleaseProfile(env.EAS_BUILD_PROFILE)) || /release/i.test(variant ?? '');
+}
+
+/** Stops a release build of an http start page, which it would show as an error page: release builds refuse clear text. */
+export function refuseCleartextRelease(startUrl: string): void {
+  if (new URL(startUrl).protocol === 'http:') {
+    throw new Error(
+      `START_URL=${startUrl} is http, which a release build refuses to load (no cleartext traffic): ` +
+        'give the site\'s https address, or try the local site in a debug build (the development profile, npm run android).',
+    );
+  }
 }
 
 /**
@@ -133,12 +200,14 @@ function siteLinkDomains(startUrl: string): string[] {
 }
 
 // What a page can ask of the phone through the engine, each of which iOS stops
-// the app for without a reason to show: the location; the camera and the
-// microphone, which the engine's file picker offers for an upload; and the
-// photo library, where its long-press menu saves a picture.
-function usageDescriptions(appName: string): Record<string, string> {
+// the app for without a reason to show: the location, unless pages go without
+// it; the camera and the microphone, which the engine's file picker offers for
+// an upload; and the photo library, where its long-press menu saves a picture.
+function usageDescriptions(appName: string, geolocation: BuildSettings['geolocation']): Record<string, string> {
   return {
-    NSLocationWhenInUseUsageDescription: `Pages of ${appName} use your location when you allow it.`,
+    ...(geolocation === 'on' && {
+      NSLocationWhenInUseUsageDescription: `Pages of ${appName} use your location when you allow it.`,
+    }),
     NSCameraUsageDescription: `Pages of ${appName} take a photo or video when you choose to upload one.`,
     NSMicrophoneUsageDescription: `Pages of ${appName} record sound with a video you choose to upload.`,
     NSPhotoLibraryAddUsageDescription: `${appName} saves a picture of its pages to your photos when you choose to.`,
@@ -146,13 +215,24 @@ function usageDescriptions(appName: string): Record<string, string> {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { startUrl, externalLinkMarker, appName, androidPackage, iosBundleIdentifier, backgroundColor } =
-    readBuildSettings(process.env);
+  const {
+    startUrl,
+    externalLinkMarker,
+    appName,
+    androidPackage,
+    iosBundleIdentifier,
+    backgroundColor,
+    appVersion,
+    geolocation,
+  } = readBuildSettings(process.env);
+  const release = isReleaseBuild(process.env, process.argv);
+  if (release) refuseCleartextRelease(startUrl);
+  const versionCode = readVersionCode(process.env);
   return {
     ...config,
     name: appName,
     slug: 'site-app',
-    version: '1.0.0',
+    version: appVersion,
     platforms: ['android', 'ios', 'web'],
     orientation: 'portrait',
     userInterfaceStyle: 'light',
@@ -162,12 +242,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       supportsTablet: false,
       associatedDomains: siteLinkDomains(startUrl),
       // No URL scheme of its own, which any other app could claim too: links to the site open it.
-      infoPlist: { ...usageDescriptions(appName), CFBundleURLTypes: [] },
+      infoPlist: { ...usageDescriptions(appName, geolocation), CFBundleURLTypes: [] },
       // Only the system's own https: exempt from export compliance.
       config: { usesNonExemptEncryption: false },
     },
     android: {
       package: androidPackage,
+      ...(versionCode !== undefined && { versionCode }),
       intentFilters: siteLinkFilters(startUrl),
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
@@ -180,9 +261,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor },
       ],
       ['expo-localization', { allowDynamicLocaleChangesAndroid: true }],
-      './plugins/android_manifest.js',
+      ['./plugins/android_manifest.js', { geolocation: geolocation === 'on' }],
+      './plugins/android_signing.js',
+      ['./plugins/ios_info_plist.js', { release }],
     ],
     // Over what app.json holds, such as the EAS project id that `eas init` writes there.
-    extra: { ...config.extra, startUrl, externalLinkMarker, backgroundColor },
+    extra: { ...config.extra, startUrl, externalLinkMarker, backgroundColor, geolocation },
   };
 };

@@ -170,6 +170,35 @@ describe('the preview in Chromium', { concurrency: true }, () => {
     await context.close();
   });
 
+  it('follows a link to another site after an earlier click, with no error in the app page', async () => {
+    const { context, page } = await newAppPage(browser);
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await context.route('https://elsewhere.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Elsewhere</title>' }),
+    );
+    const frame = await openLoadedApp(page);
+    await frame.locator('#second').click();
+    await framesLoaded(page, 2);
+    await frame.evaluate(() => {
+      const link = Object.assign(document.createElement('a'), { id: 'elsewhere', href: 'https://elsewhere.example/' });
+      link.textContent = 'Elsewhere';
+      document.body.append(link);
+    });
+    // The app's timers late, as on a busy page (a browser runs a timer when it can), so
+    // that the frame shows the other site before the app's next turn.
+    await page.evaluate(() => {
+      const { setTimeout: original } = window;
+      window.setTimeout = (run, delay, ...rest) => original(run, (delay ?? 0) + 300, ...rest);
+    });
+    await frame.locator('#elsewhere').click();
+    await framesLoaded(page, 3);
+    await page.waitForTimeout(500);
+    assert.equal(frame.url(), 'https://elsewhere.example/');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('leaves a tel: link to the system, keeping the frame on its page and working', async () => {
     const { context, page } = await newAppPage(browser);
     const frame = await openLoadedApp(page);

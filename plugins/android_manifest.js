@@ -1,20 +1,24 @@
 const { Buffer } = require('node:buffer');
+const path = require('node:path');
 
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 // All the permissions the app asks for: the network; the location, which the
-// web view grants to a page that asks for it; storage, which the web view's
-// downloads need up to Android 9 only.
-const permissions = [
-  { 'android:name': 'android.permission.INTERNET' },
-  { 'android:name': 'android.permission.ACCESS_COARSE_LOCATION' },
-  { 'android:name': 'android.permission.ACCESS_FINE_LOCATION' },
-  {
-    'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
-    'android:maxSdkVersion': '28',
-    'tools:replace': 'android:maxSdkVersion',
-  },
-];
+// web view grants to a page that asks for it, unless pages go without it;
+// storage, which the web view's downloads need up to Android 9 only.
+const location = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'];
+
+function permissionsOf(geolocation) {
+  return [
+    { 'android:name': 'android.permission.INTERNET' },
+    ...(geolocation ? location.map((name) => ({ 'android:name': `android.permission.${name}` })) : []),
+    {
+      'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    },
+  ];
+}
 
 // Declared by the template or by libraries, and used by nothing the app does.
 const unusedPermissions = ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'];
@@ -52,11 +56,57 @@ function percentEncoded(text) {
   return [...Buffer.from(text, 'utf8')].map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
 }
 
-function withAndroidManifestSettings(config) {
+// The development build's own scheme (exp+SLUG), by which `npx expo start` opens
+// it on Metro, belongs to debug builds alone: a release build claims the
+// site's https links and nothing else.
+function isDevClientScheme(data) {
+  return data.$?.['android:scheme']?.startsWith('exp+');
+}
+
+function withoutDevClientScheme(activity) {
+  const filters = activity['intent-filter'] ?? [];
+  activity['intent-filter'] = filters.flatMap((filter) => {
+    if (!(filter.data ?? []).some(isDevClientScheme)) return [filter];
+    const data = filter.data.filter((entry) => !isDevClientScheme(entry));
+    return data.length > 0 ? [{ ...filter, data }] : [];
+  });
+}
+
+function withDebugDevClientScheme(config) {
+  return withDangerousMod(config, [
+    'android',
+    async (config) => {
+      const file = path.join(config.modRequest.platformProjectRoot, 'app/src/debug/AndroidManifest.xml');
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      const application = manifest.manifest.application?.[0];
+      if (!application) throw new Error(`${file} has no application element`);
+      const scheme = `exp+${config.slug.toLowerCase().replace(/[^a-z0-9+.-]/g, '')}`;
+      application.activity = [
+        {
+          $: { 'android:name': '.MainActivity' },
+          'intent-filter': [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: ['DEFAULT', 'BROWSABLE'].map((name) => ({ $: { 'android:name': `android.intent.category.${name}` } })),
+              data: [{ $: { 'android:scheme': scheme } }],
+            },
+          ],
+        },
+      ];
+      await AndroidConfig.Manifest.writeAndroidManifestAsync(file, manifest);
+      return config;
+    },
+  ]);
+}
+
+function withAndroidManifestSettings(config, { geolocation = true } = {}) {
+  config = withDebugDevClientScheme(config);
   return withAndroidManifest(config, (config) => {
     const manifest = config.modResults;
-    manifest.manifest['uses-permission'] = permissions.map((attributes) => ({ $: attributes }));
-    AndroidConfig.Permissions.addBlockedPermissions(manifest, unusedPermissions);
+    manifest.manifest['uses-permission'] = permissionsOf(geolocation).map((attributes) => ({ $: attributes }));
+    // A library that declares the location is overruled too, so that Play sees none.
+    const blocked = [...unusedPermissions, ...(geolocation ? [] : location)];
+    AndroidConfig.Permissions.addBlockedPermissions(manifest, blocked);
 
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     application.$['android:usesCleartextTraffic'] = 'false';
@@ -73,6 +123,7 @@ function withAndroidManifestSettings(config) {
     );
 
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    withoutDevClientScheme(activity);
     // Upright and upside-down portrait, as the app asks for at start.
     activity.$['android:screenOrientation'] = 'sensorPortrait';
     const declared = activity.$['android:configChanges']?.split('|') ?? [];

@@ -2,6 +2,7 @@
 // Reads the site's manifest (or else its page), chooses the settings, makes the
 // pictures and the .env, and moves them into the project only once all of it
 // has succeeded. Prints what it wrote and where each value came from.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { certFingerprint, siteAssetLinks, statementList } from './configure/asse
 import { envLine, hasNoteLine, notedSettings, withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
 import { chooseSiteIcons } from './configure/icons.mjs';
-import { downloaderFor, limits, startPageOf } from './configure/network.mjs';
+import { downloaderFor, limits, onThisMachine, startPageOf } from './configure/network.mjs';
 import { pictureProcess } from './configure/picture_process.mjs';
 import { lockName, lockProject, moveIn, recoverProject } from './configure/project_files.mjs';
 import { cleanName, hexColour, readSite } from './configure/site.mjs';
@@ -43,13 +44,13 @@ function isAddress(value) {
   return URL.canParse(value) && ['http:', 'https:'].includes(new URL(value).protocol);
 }
 
-async function readGivenIcon(icon, download, { readIcon }) {
+async function readGivenIcon(icon, download, { readIcon }, what = 'The icon') {
   const bytes = isAddress(icon)
-    ? (await download(new URL(icon), 'The icon', limits.picture)).bytes
+    ? (await download(new URL(icon), what, limits.picture)).bytes
     : await fs.readFile(icon).catch((error) => {
-        throw new Error(`The icon ${icon} cannot be read, give a picture file (${error.code ?? error.message})`);
+        throw new Error(`${what} ${icon} cannot be read, give a picture file (${error.code ?? error.message})`);
       });
-  return { ...(await readIcon(bytes, `The icon ${icon}`)), from: `option ${icon}` };
+  return { ...(await readIcon(bytes, `${what} ${icon}`)), from: `option ${icon}` };
 }
 
 // The options that set what .env holds, for a value that it cannot hold.
@@ -101,7 +102,15 @@ async function readIfThere(file) {
 const fromSite = 'from the site, which configure follows';
 const ownIcon = 'assets/icon.png, adaptive-icon.png and splash-icon.png: your own (--icon), which configure keeps';
 const ownSplash = 'assets/splash.png: your own (--splash), which configure keeps';
+// A package id derived from an address on this machine is for local trials:
+// the first run for a public address derives it anew.
+const localPackage = 'from a local address, which configure derives anew for a public one';
+// What configure last wrote of each picture, to know one changed by hand since.
+const picturesMade = 'pictures configure made (sha256):';
 const settingNames = ['START_URL', 'APP_NAME', 'ANDROID_PACKAGE', 'IOS_BUNDLE_IDENTIFIER', 'EXTERNAL_LINK_MARKER', 'BACKGROUND_COLOR'];
+// Written only once given: until then app.config.ts's defaults hold.
+const laterSettingNames = ['APP_VERSION', 'GEOLOCATION'];
+const pictureFiles = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png', 'assets/splash.png'];
 const iconFiles = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png'];
 const forGood = 'it cannot change once the app is on Google Play';
 const forGoodOnIOS = 'it cannot change once the app is on the App Store';
@@ -109,9 +118,45 @@ const forGoodOnIOS = 'it cannot change once the app is on the App Store';
 const nameLength = 30;
 const iconSide = 512;
 
+function hashOf(bytes) {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+}
+
+/** The hashes of the pictures as configure last wrote them, by file, from the .env text. */
+function picturesMadeBefore(text) {
+  const line = text.split(/\r?\n/).find((entry) => entry.startsWith(`# ${picturesMade} `));
+  const pairs = [...(line ?? '').matchAll(/(\S+) ([0-9a-f]{16})/g)].map(([, file, hash]) => [`assets/${file}`, hash]);
+  return Object.fromEntries(pairs);
+}
+
+function picturesMadeLine(hashes) {
+  const pairs = pictureFiles.filter((file) => hashes[file]).map((file) => `${path.basename(file)} ${hashes[file]}`);
+  return `${picturesMade} ${pairs.join(', ')}`;
+}
+
+/** The package names a statement list names, or none if it is not one. */
+function statementPackages(text) {
+  try {
+    const statements = JSON.parse(text);
+    return Array.isArray(statements) ? [...new Set(statements.map((entry) => entry?.target?.package_name))] : [];
+  } catch {
+    return [];
+  }
+}
+
 function noticesOf(settings, icon) {
   const name = settings.APP_NAME;
+  const local = new URL(settings.START_URL.value).protocol === 'http:';
   return [
+    ...(local
+      ? [
+          [
+            'START_URL',
+            'notice',
+            'http, which release builds refuse: the preview, Expo Go and debug builds show it; give the https address before a release build',
+          ],
+        ]
+      : []),
     ...(name.source !== 'option' && name.source !== '.env' && [...name.value].length > nameLength
       ? [['APP_NAME', 'notice', `longer than ${nameLength} characters, which launchers cut: give --name NAME`]]
       : []),
@@ -169,7 +214,11 @@ async function configureWith(
     bundleId,
     splash,
     icon,
+    maskableIcon,
     backgroundColor,
+    versionName,
+    geolocation,
+    replacePictures = false,
     certFingerprints = [],
     appleTeamIds = [],
     dryRun = false,
@@ -186,6 +235,8 @@ async function configureWith(
     ANDROID_PACKAGE: packageId,
     IOS_BUNDLE_IDENTIFIER: bundleId,
     EXTERNAL_LINK_MARKER: marker,
+    APP_VERSION: versionName,
+    GEOLOCATION: geolocation === undefined ? undefined : geolocation ? 'on' : 'off',
   };
   const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
   for (const [key, value] of Object.entries(given)) writable(key, value, 'option');
@@ -214,6 +265,7 @@ async function configureWith(
         });
   const download = downloaderFor(startUrl, { fetch, lookup, signal, deadline });
   const givenIcon = icon && (await readGivenIcon(icon, download, drawing));
+  const givenMaskable = maskableIcon && (await readGivenIcon(maskableIcon, download, drawing, 'The maskable icon'));
 
   const existingEnv = (await readIfThere(path.join(root, '.env')))?.toString('utf8') ?? '';
   const earlier = readEnv(existingEnv);
@@ -240,7 +292,7 @@ async function configureWith(
   const onlyLinks =
     (fingerprints.length > 0 || teamIds.length > 0) &&
     Object.keys(given).length === 0 &&
-    [icon, splash, backgroundColor].every((value) => value === undefined) &&
+    [icon, maskableIcon, splash, backgroundColor].every((value) => value === undefined) &&
     earlier.START_URL === startUrl &&
     earlier.ANDROID_PACKAGE !== undefined;
   if (onlyLinks) {
@@ -270,11 +322,18 @@ async function configureWith(
     ...(await readIcon(await fs.readFile(path.join(root, 'assets/icon.png')), 'assets/icon.png')),
     from: 'kept, your own',
   };
-  const icons = givenIcon
+  const chosenIcons = givenIcon
     ? { icon: givenIcon }
     : keptIcon
       ? { icon: keptIcon }
       : await chooseSiteIcons(site, download, ignored, drawing);
+  // A full-bleed square of the owner's fills the adaptive icon as a maskable one would.
+  const fullBleed = !givenMaskable && givenIcon && (await drawing.isFullBleed(givenIcon.png));
+  const icons = givenMaskable
+    ? { ...chosenIcons, maskable: givenMaskable }
+    : fullBleed
+      ? { ...chosenIcons, maskable: givenIcon }
+      : chosenIcons;
   const splashPicture = splashBytes
     ? await readSplash(splashBytes, `The splash picture ${splash}`, site.background.value)
     : ownSplashBefore
@@ -286,31 +345,62 @@ async function configureWith(
       ? { value: await edgeColour(splashPicture), source: `the splash picture's edge` }
       : (kept('BACKGROUND_COLOR') ?? site.background);
   const made = await makePictures({ ...icons, background: background.value, splashPicture });
-  const pictures = Object.fromEntries(
-    Object.entries(made).filter(
-      ([file]) => !(keptIcon && iconFiles.includes(file)) && !(ownSplashBefore && file === 'assets/splash.png'),
+  const ownAdaptive = keptIcon && !givenMaskable;
+  const remade = Object.entries(made).filter(
+    ([file]) =>
+      !(keptIcon && iconFiles.includes(file) && !(file === 'assets/adaptive-icon.png' && !ownAdaptive)) &&
+      !(ownSplashBefore && file === 'assets/splash.png'),
+  );
+  // A picture that is no longer what configure made is the owner's, and stays unless told.
+  const madeBefore = picturesMadeBefore(existingEnv);
+  const onDisk = Object.fromEntries(
+    // A folder in a picture's place is for the move to report.
+    await Promise.all(
+      pictureFiles.map(async (file) => [file, await readIfThere(path.join(root, file)).catch(() => undefined)]),
     ),
   );
+  const changedByHand = new Set(
+    pictureFiles.filter(
+      (file) => !replacePictures && madeBefore[file] && onDisk[file] && hashOf(onDisk[file]) !== madeBefore[file],
+    ),
+  );
+  const pictures = Object.fromEntries(remade.filter(([file]) => !changedByHand.has(file)));
+  const madeNow = {
+    ...madeBefore,
+    ...Object.fromEntries(Object.entries(pictures).map(([file, png]) => [file, hashOf(png)])),
+  };
 
   const { hostname: host } = new URL(startUrl);
-  const android =
+  const provisional = notedSettings(existingEnv, localPackage).has('ANDROID_PACKAGE');
+  const derived = onThisMachine(host)
+    ? { value: packageIdOf(host), source: `address (${host} reversed), for local trials: derived anew for a public address` }
+    : packageRow({ value: packageIdOf(host), source: `address (${host} reversed)` });
+  const androidSetting =
     packageId !== undefined
-      ? option(packageId)
-      : earlier.ANDROID_PACKAGE !== undefined
-        ? { value: earlier.ANDROID_PACKAGE, source: '.env' }
-        : { value: packageIdOf(host), source: `address (${host} reversed)` };
+      ? packageRow(option(packageId))
+      : earlier.ANDROID_PACKAGE !== undefined && !provisional
+        ? packageRow({ value: earlier.ANDROID_PACKAGE, source: '.env' })
+        : derived;
+  // Once in .env, the owner's: a later Android id does not move it. One that
+  // follows an Android id for local trials is derived anew with it.
+  const bundleProvisional = notedSettings(existingEnv, localPackage).has('IOS_BUNDLE_IDENTIFIER');
+  const bundleLocal = androidSetting === derived && onThisMachine(host);
+  const bundleDerived = { value: bundleIdOf(androidSetting.value), source: 'ANDROID_PACKAGE ("_" made "-")' };
+  const bundleKept = earlier.IOS_BUNDLE_IDENTIFIER !== undefined && !bundleProvisional;
+  const iosLocal = bundleId === undefined && !bundleKept && bundleLocal;
+  const iosSetting =
+    bundleId !== undefined
+      ? bundleRow(option(bundleId))
+      : bundleKept
+        ? bundleRow({ value: earlier.IOS_BUNDLE_IDENTIFIER, source: '.env' })
+        : iosLocal
+          ? { ...bundleDerived, source: `${bundleDerived.source}, for local trials: derived anew for a public address` }
+          : bundleRow(bundleDerived);
   const settings = {
     START_URL: { value: startUrl, source: 'address' },
     APP_NAME: given.APP_NAME !== undefined ? option(given.APP_NAME) : (kept('APP_NAME') ?? site.name),
-    ANDROID_PACKAGE: packageRow(android),
-    // Once in .env, the owner's: a later Android id does not move it.
-    IOS_BUNDLE_IDENTIFIER: bundleRow(
-      bundleId !== undefined
-        ? option(bundleId)
-        : earlier.IOS_BUNDLE_IDENTIFIER !== undefined
-          ? { value: earlier.IOS_BUNDLE_IDENTIFIER, source: '.env' }
-          : { value: bundleIdOf(android.value), source: `ANDROID_PACKAGE ("_" made "-")` },
-    ),
+    ANDROID_PACKAGE: androidSetting,
+    IOS_BUNDLE_IDENTIFIER: iosSetting,
     EXTERNAL_LINK_MARKER:
       marker !== undefined
         ? option(marker)
@@ -318,30 +408,48 @@ async function configureWith(
           ? { value: earlier.EXTERNAL_LINK_MARKER, source: '.env' }
           : { value: defaults.externalLinkMarker, source: 'default' },
     BACKGROUND_COLOR: background,
+    ...Object.fromEntries(
+      laterSettingNames
+        .filter((key) => given[key] !== undefined || earlier[key] !== undefined)
+        .map((key) => [key, given[key] !== undefined ? option(given[key]) : { value: earlier[key], source: '.env' }]),
+    ),
   };
   const values = Object.fromEntries(Object.entries(settings).map(([key, { value }]) => [key, value]));
   for (const [key, { value, source }] of Object.entries(settings)) writable(key, value, source);
   // What app.config.ts will read, by its own rules.
   readBuildSettings(root, values);
   const siteSources = ['manifest', 'page', 'address', 'default'];
-  const notes = Object.fromEntries(
-    ['APP_NAME', 'BACKGROUND_COLOR']
-      .filter((key) => siteSources.includes(settings[key].source))
-      .map((key) => [key, fromSite]),
-  );
-  const envText = withSettings(existingEnv, values, notes, {
-    [ownIcon]: Boolean(givenIcon || keptIcon),
-    [ownSplash]: Boolean(splashBytes || ownSplashBefore),
-  });
+  const notes = {
+    ...Object.fromEntries(
+      ['APP_NAME', 'BACKGROUND_COLOR']
+        .filter((key) => siteSources.includes(settings[key].source))
+        .map((key) => [key, fromSite]),
+    ),
+    ...(settings.ANDROID_PACKAGE === derived && onThisMachine(host) && { ANDROID_PACKAGE: localPackage }),
+    ...(iosLocal && { IOS_BUNDLE_IDENTIFIER: localPackage }),
+  };
+  // The record of the pictures goes last, after the settings.
+  const withoutRecord = existingEnv
+    .split(/(?<=\n)/)
+    .filter((line) => !line.startsWith(`# ${picturesMade} `))
+    .join('');
+  const eol = existingEnv.includes('\r\n') ? '\r\n' : '\n';
+  const envText =
+    withSettings(withoutRecord, values, notes, {
+      [ownIcon]: Boolean(givenIcon || keptIcon),
+      [ownSplash]: Boolean(splashBytes || ownSplashBefore),
+    }) + `# ${picturesMadeLine(madeNow)}${eol}`;
 
   const { icon: chosen, maskable } = icons;
   const from = {
     'assets/icon.png': describe(chosen),
-    'assets/adaptive-icon.png': keptIcon
+    'assets/adaptive-icon.png': ownAdaptive
       ? 'kept, your own'
-      : maskable
-        ? `${describe(maskable)}, maskable`
-        : `${describe(chosen)}, in the safe circle`,
+      : fullBleed
+        ? `${describe(maskable)}, full-bleed: scaled as a maskable icon`
+        : maskable
+          ? `${describe(maskable)}, maskable`
+          : `${describe(chosen)}, in the safe circle`,
     'assets/splash-icon.png': keptIcon ? 'kept, your own' : describe(chosen),
     'assets/splash.png': splashBytes
       ? `option ${splash}, scaled to cover`
@@ -349,13 +457,23 @@ async function configureWith(
         ? 'kept, your own'
         : `the icon on ${background.value}`,
   };
+  const byHand = 'changed since configure made it, so kept: --replace-pictures remakes it';
   const pictureRows = await Promise.all(
-    Object.entries(made).map(async ([file, png]) => [file, await sizeOf(png), from[file]]),
+    Object.entries(made).map(async ([file, png]) =>
+      changedByHand.has(file) ? [file, await sizeOf(onDisk[file]), byHand] : [file, await sizeOf(png), from[file]],
+    ),
   );
   const packageName = values.ANDROID_PACKAGE;
   const bundle = values.IOS_BUNDLE_IDENTIFIER;
   const statement = await linkRows(packageName, bundle);
-  const files = { '.env': envText, ...pictures, ...links(packageName, bundle) };
+  // A statement list for another package would let no app open the site's links.
+  const oldList = (await readIfThere(path.join(root, 'assetlinks.json')))?.toString('utf8');
+  const oldPackages = oldList === undefined ? [] : statementPackages(oldList);
+  const staleList = fingerprints.length === 0 && oldPackages.length > 0 && !oldPackages.includes(packageName);
+  const staleRows = staleList
+    ? [['assetlinks.json', 'removed', `it was for ${oldPackages.join(', ')}: give --cert-fingerprint SHA256 for ${packageName}`]]
+    : [];
+  const files = { '.env': envText, ...pictures, ...links(packageName, bundle), ...(staleList && { 'assetlinks.json': null }) };
   const replacedLinks = await linksReplaced(root, files);
   if (!dryRun) await moveIn(root, files, signal);
   return [
@@ -363,6 +481,7 @@ async function configureWith(
       earlier[key] !== undefined && earlier[key] !== value ? [key, value, source, earlier[key]] : [key, value, source],
     ),
     ...pictureRows,
+    ...staleRows,
     ...statement,
     ...noticesOf(settings, givenIcon || keptIcon ? undefined : chosen),
     ...ignored.map(({ what, why }) => [what, 'ignored', why]),
@@ -386,11 +505,25 @@ function table(rows) {
 }
 
 const usage = `Usage: npm run configure -- https://your.site/ [--marker TEXT] [--name NAME] [--package ID]
-         [--bundle-id ID] [--icon PICTURE] [--background-color COLOUR] [--splash PICTURE]
+         [--bundle-id ID] [--icon PICTURE] [--maskable-icon PICTURE] [--background-color COLOUR]
+         [--splash PICTURE] [--version-name X.Y.Z] [--no-location | --location] [--replace-pictures]
          [--cert-fingerprint SHA256]... [--apple-team-id TEAM]... [--dry-run]`;
 
 const optionNames = [
-  'marker', 'name', 'package', 'bundle-id', 'splash', 'icon', 'background-color', 'cert-fingerprint', 'apple-team-id', 'dry-run',
+  'marker',
+  'name',
+  'package',
+  'bundle-id',
+  'splash',
+  'icon',
+  'maskable-icon',
+  'background-color',
+  'version-name',
+  'location',
+  'replace-pictures',
+  'cert-fingerprint',
+  'apple-team-id',
+  'dry-run',
 ];
 
 /** The lines "was → now" for each setting whose value in .env changed. */
@@ -419,7 +552,12 @@ async function main() {
         'bundle-id': { type: 'string' },
         splash: { type: 'string' },
         icon: { type: 'string' },
+        'maskable-icon': { type: 'string' },
         'background-color': { type: 'string' },
+        'version-name': { type: 'string' },
+        location: { type: 'boolean' },
+        'no-location': { type: 'boolean' },
+        'replace-pictures': { type: 'boolean' },
         'cert-fingerprint': { type: 'string', multiple: true },
         'apple-team-id': { type: 'string', multiple: true },
         'dry-run': { type: 'boolean' },
@@ -437,6 +575,10 @@ async function main() {
   if (values.help) {
     console.log(usage);
     return 0;
+  }
+  if (values.location && values['no-location']) {
+    console.error(`Give --location or --no-location, not both.\n${usage}`);
+    return 2;
   }
   if (positionals.length !== 1) {
     console.error(`Give the site's address, once.\n${usage}`);
@@ -461,7 +603,13 @@ async function main() {
       bundleId: values['bundle-id'],
       splash: callersFile(values.splash),
       icon: values.icon && (isAddress(values.icon) ? values.icon : callersFile(values.icon)),
+      maskableIcon:
+        values['maskable-icon'] &&
+        (isAddress(values['maskable-icon']) ? values['maskable-icon'] : callersFile(values['maskable-icon'])),
       backgroundColor: values['background-color'],
+      versionName: values['version-name'],
+      geolocation: values['no-location'] ? false : values.location,
+      replacePictures: values['replace-pictures'] ?? false,
       certFingerprints: values['cert-fingerprint'],
       appleTeamIds: values['apple-team-id'],
       dryRun,

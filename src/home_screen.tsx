@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { externalLinkMarker, startUrl } from './build_settings';
+import { externalLinkMarker, geolocationAllowed, startUrl } from './build_settings';
 import { useKeyboardHeight } from './platform/keyboard';
 import { canLaunch, launchExternally, takeWaitingLink, useAppLinks } from './platform/links';
 import { useBackRequest, type BackAnswer } from './platform/route_manager';
@@ -99,7 +99,7 @@ export function HomeScreen() {
           ends the web view at the keyboard and leaves the overlay where it is. */}
       <View style={[styles.fill, { paddingBottom: keyboardHeight }]}>
         <WebView
-          settings={createWebViewSettings()}
+          settings={createWebViewSettings({ geolocation: geolocationAllowed })}
           onWebViewCreated={handleWebViewCreated}
           onLoadStop={handleLoadStop}
           decideNavigation={decideNavigation}

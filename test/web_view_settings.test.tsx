@@ -66,6 +66,11 @@ describe('when the settings take effect', () => {
     expect(engineView().props.javaScriptEnabled).toBe(true);
   });
 
+  it('gives pages no location when the build goes without it', () => {
+    render(<WebView settings={createWebViewSettings({ geolocation: false })} {...callbacks} />);
+    expect(engineView().props.geolocationEnabled).toBe(false);
+  });
+
   it.each<[string, WebViewSettings['useShouldOverrideUrlLoading'], boolean]>([
     ['left unset, is switched on by the decision', undefined, false],
     ['set off, is kept off', false, true],

@@ -22,6 +22,8 @@ describe('the start page', () => {
     ['HTTPS://SHOP.Example.ORG/', 'https://shop.example.org/'],
     ['http://127.0.0.1:8080/demo', 'http://127.0.0.1:8080/'],
     ['http://localhost/', 'http://localhost/'],
+    // Names under localhost are this machine, for the app config as for browsers.
+    ['http://shop.localhost:8080/', 'http://shop.localhost:8080/'],
     // A bare host name, as people type it, is https.
     ['shop.example.org', 'https://shop.example.org/'],
     ['shop.example.org/products?page=2', 'https://shop.example.org/'],
@@ -32,6 +34,7 @@ describe('the start page', () => {
 
   for (const [address, message] of [
     ['http://shop.example.org/', 'is not https'],
+    ['http://localhost.example.org/', 'is not https'],
     ['ftp://shop.example.org/', 'is not https'],
     ['file:///etc/passwd', 'is not https'],
     ['shop example.org', 'is not an address'],

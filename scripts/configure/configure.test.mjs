@@ -34,6 +34,16 @@ function solid(colour, size) {
   return sharp({ create: { width: size, height: size, channels: 4, background: colour } }).png().toBuffer();
 }
 
+// A logo that leaves its corners see-through, as round ones do: not drawn to the edges.
+async function roundish(colour, size) {
+  const margin = Math.round(size / 8);
+  const inner = await solid(colour, size - 2 * margin);
+  return sharp({ create: { width: size, height: size, channels: 4, background: 'transparent' } })
+    .composite([{ input: inner, left: margin, top: margin }])
+    .png()
+    .toBuffer();
+}
+
 // An ICO file of a 16 × 16 PNG and a larger 32-bit BMP, as favicons hold them.
 async function ico(pngColour, bmpColour, bmpSize) {
   const png = await solid(pngColour, 16);
@@ -186,7 +196,8 @@ async function size(root, file) {
 }
 
 function sources(rows) {
-  return Object.fromEntries(rows.map(([what, , from]) => [what, from.split(/[\s,]/)[0]]));
+  const values = rows.filter(([, value]) => value !== 'notice');
+  return Object.fromEntries(values.map(([what, , from]) => [what, from.split(/[\s,]/)[0]]));
 }
 
 after(() => {
@@ -634,10 +645,10 @@ describe('options', () => {
             ],
           }),
         ],
-        '/given.png': ['image/png', solid(colours.given, 300)],
+        '/given.png': ['image/png', roundish(colours.given, 300)],
       });
       const root = project();
-      fs.writeFileSync(path.join(root, 'given.png'), await solid(colours.given, 300));
+      fs.writeFileSync(path.join(root, 'given.png'), await roundish(colours.given, 300));
       const icon = given(root, site);
       const rows = await configure(root, { address: site.origin, icon, backgroundColor: 'hsl(60 100% 50%)' });
 
@@ -820,6 +831,169 @@ describe('a later run', () => {
     assert.equal(tree(root)['assets/splash.png'], first['assets/splash.png']);
     assert.equal(loadedEnv(root).BACKGROUND_COLOR, colours.splash);
     assert.deepEqual(changeLines(rows), ['APP_NAME: Shop → Renamed']);
+  });
+});
+
+describe('from a local trial to the store', () => {
+  let site;
+  let fetchSite;
+  let local;
+  before(async () => {
+    site = await serve({
+      '/': page('<title>Bakery</title><link rel="manifest" href="/m.json">'),
+      '/m.json': [
+        'application/json',
+        JSON.stringify({ short_name: 'Bakery', background_color: '#107060', icons: [{ src: '/512.png', sizes: '512x512' }] }),
+      ],
+      '/512.png': ['image/png', solid(colours.icon, 512)],
+    });
+    fetchSite = remoteSite(site);
+    // A name under localhost, which browsers take for this machine whatever the resolver says.
+    local = `http://bakery.localhost:${site.port}/`;
+  });
+  const fingerprint = Array(32).fill('AB').join(':');
+  const packageOf = (root) => loadedEnv(root).ANDROID_PACKAGE;
+
+  // The owner's runs, one after another → the package id and the lines "was → now" of the last
+  // (functions, since the local address is known only once the site is up).
+  for (const [name, runs, packageId, changes] of [
+    ['a local trial', () => [{ address: local }], 'localhost.bakery', () => []],
+    [
+      'a local trial, then the public address',
+      () => [{ address: local }, { address: `${remote}/` }],
+      'example.shop',
+      // The bundle identifier of the trial follows its package id.
+      () => [
+        `START_URL: ${local} → ${remote}/`,
+        'ANDROID_PACKAGE: localhost.bakery → example.shop',
+        'IOS_BUNDLE_IDENTIFIER: localhost.bakery → example.shop',
+      ],
+    ],
+    [
+      'a local trial with --package, then the public address',
+      () => [{ address: local, packageId: 'org.bakery.app' }, { address: `${remote}/` }],
+      'org.bakery.app',
+      () => [`START_URL: ${local} → ${remote}/`],
+    ],
+    [
+      'the public address, then a local trial',
+      () => [{ address: `${remote}/` }, { address: local }],
+      'example.shop',
+      () => [`START_URL: ${remote}/ → ${local}`],
+    ],
+  ]) {
+    it(`after ${name}: the package id is ${packageId}, and a run again changes nothing`, async () => {
+      const root = project();
+      let rows;
+      for (const options of runs()) rows = await configure(root, { ...options, fetch: fetchSite });
+      assert.equal(packageOf(root), packageId);
+      assert.equal(loadedEnv(root).IOS_BUNDLE_IDENTIFIER, packageId);
+      assert.deepEqual(changeLines(rows), changes());
+      const before = tree(root);
+      await configure(root, { ...runs().at(-1), fetch: fetchSite });
+      assert.deepEqual(tree(root), before);
+    });
+  }
+
+  it('says that a package id from a local address is for local trials, and that release builds refuse http', async () => {
+    const rows = await configure(project(), { address: local, fetch: fetchSite });
+    assert.deepEqual(rows.find(([what]) => what === 'ANDROID_PACKAGE'), [
+      'ANDROID_PACKAGE',
+      'localhost.bakery',
+      'address (bakery.localhost reversed), for local trials: derived anew for a public address',
+    ]);
+    assert.match(rows.find(([what, value]) => what === 'START_URL' && value === 'notice')[2], /^http, which release builds refuse/);
+  });
+
+  it("removes a statement list for another package, with a line, and keeps one for this package", async () => {
+    const root = project();
+    const address = `${remote}/`;
+    await configure(root, { address, packageId: 'org.bakery.app', certFingerprints: [fingerprint], fetch: fetchSite });
+    const list = fs.readFileSync(path.join(root, 'assetlinks.json'));
+    await configure(root, { address, name: 'Renamed', fetch: fetchSite });
+    assert.deepEqual(fs.readFileSync(path.join(root, 'assetlinks.json')), list);
+
+    const rows = await configure(root, { address, packageId: 'org.bakery.shop', fetch: fetchSite });
+    assert.equal(fs.existsSync(path.join(root, 'assetlinks.json')), false);
+    assert.deepEqual(rows.find(([what, value]) => what === 'assetlinks.json' && value === 'removed'), [
+      'assetlinks.json',
+      'removed',
+      'it was for org.bakery.app: give --cert-fingerprint SHA256 for org.bakery.shop',
+    ]);
+  });
+
+  it('keeps a picture changed by hand since, and names it, until --replace-pictures', async () => {
+    const root = project();
+    const address = `${remote}/`;
+    await configure(root, { address, fetch: fetchSite });
+    const own = await solid(colours.given, 1024);
+    fs.writeFileSync(path.join(root, 'assets/adaptive-icon.png'), own);
+
+    const rows = await configure(root, { address, backgroundColor: 'white', fetch: fetchSite });
+    assert.deepEqual(fs.readFileSync(path.join(root, 'assets/adaptive-icon.png')), own);
+    assert.equal(await pixel(root, 'assets/splash.png', 0, 0), '#FFFFFF');
+    assert.deepEqual(rows.find(([what]) => what === 'assets/adaptive-icon.png'), [
+      'assets/adaptive-icon.png',
+      '1024 × 1024',
+      'changed since configure made it, so kept: --replace-pictures remakes it',
+    ]);
+    // Kept on every later run too, as long as it is not what configure made.
+    await configure(root, { address, name: 'Renamed', fetch: fetchSite });
+    assert.deepEqual(fs.readFileSync(path.join(root, 'assets/adaptive-icon.png')), own);
+
+    await configure(root, { address, replacePictures: true, fetch: fetchSite });
+    assert.equal(await pixel(root, 'assets/adaptive-icon.png', 512, 512), colours.icon);
+    const before = tree(root);
+    await configure(root, { address, fetch: fetchSite });
+    assert.deepEqual(tree(root), before);
+  });
+
+  // The icon given → the adaptive icon's middle, a point past the safe circle yet inside what launchers show.
+  for (const [name, options, middle, pastSafeCircle] of [
+    ['a full-bleed square as --icon fills it', (root) => ({ icon: path.join(root, 'square.png') }), colours.given, colours.given],
+    ['a logo with see-through corners goes inside the safe circle', (root) => ({ icon: path.join(root, 'round.png') }), colours.given, 'transparent'],
+    [
+      '--maskable-icon makes it, beside the --icon',
+      (root) => ({ icon: path.join(root, 'round.png'), maskableIcon: path.join(root, 'maskable.png') }),
+      colours.maskable,
+      colours.maskable,
+    ],
+    ['--maskable-icon alone makes it, beside the site’s icon', (root) => ({ maskableIcon: path.join(root, 'maskable.png') }), colours.maskable, colours.maskable],
+  ]) {
+    it(`the adaptive icon: ${name}`, async () => {
+      const root = project();
+      fs.writeFileSync(path.join(root, 'square.png'), await solid(colours.given, 600));
+      fs.writeFileSync(path.join(root, 'round.png'), await roundish(colours.given, 600));
+      fs.writeFileSync(path.join(root, 'maskable.png'), await solid(colours.maskable, 600));
+      await configure(root, { address: `${remote}/`, ...options(root), fetch: fetchSite });
+      assert.equal(await pixel(root, 'assets/adaptive-icon.png', 512, 512), middle);
+      // 140 px from the edge: outside the 66 dp circle, inside the 72 dp that launchers show.
+      assert.equal(await pixel(root, 'assets/adaptive-icon.png', 512, 185), pastSafeCircle);
+      assert.equal(await pixel(root, 'assets/icon.png', 512, 512), options(root).icon ? colours.given : colours.icon);
+    });
+  }
+
+  it('writes the version name and the location only once given, and keeps them', async () => {
+    const root = project();
+    const address = `${remote}/`;
+    await configure(root, { address, fetch: fetchSite });
+    assert.equal(loadedEnv(root).APP_VERSION, undefined);
+    assert.equal(loadedEnv(root).GEOLOCATION, undefined);
+    const rows = await configure(root, { address, versionName: '1.4.0', geolocation: false, fetch: fetchSite });
+    assert.deepEqual(
+      rows.filter(([what]) => ['APP_VERSION', 'GEOLOCATION'].includes(what)),
+      [
+        ['APP_VERSION', '1.4.0', 'option'],
+        ['GEOLOCATION', 'off', 'option'],
+      ],
+    );
+    await configure(root, { address, name: 'Renamed', fetch: fetchSite });
+    assert.deepEqual([loadedEnv(root).APP_VERSION, loadedEnv(root).GEOLOCATION], ['1.4.0', 'off']);
+    const later = await configure(root, { address, versionName: '1.5.0', geolocation: true, fetch: fetchSite });
+    assert.deepEqual(changeLines(later), ['APP_VERSION: 1.4.0 → 1.5.0', 'GEOLOCATION: off → on']);
+    await assert.rejects(configure(root, { address, versionName: '1.5', fetch: fetchSite }), {
+      message: 'APP_VERSION="1.5" is invalid: it must be a version name of three numbers, such as 1.2.0.',
+    });
   });
 });
 
@@ -1231,16 +1405,22 @@ describe('the command', () => {
   }
 
   // Failures of the network that no loopback server gives, as fetch reports them.
-  for (const [code, advice] of [
+  for (const [code, advice, address = 'https://shop.example/'] of [
     ['ENOTFOUND', 'no such host is known, check the address for a typing mistake (ENOTFOUND)'],
     ['CERT_HAS_EXPIRED', 'its https certificate is not one that phones trust, give the site a valid one (CERT_HAS_EXPIRED)'],
+    [
+      'SELF_SIGNED_CERT_IN_CHAIN',
+      'its https certificate is not one that phones trust, give the site a valid one (SELF_SIGNED_CERT_IN_CHAIN); ' +
+        'for a local test site, name its certificate authority in NODE_EXTRA_CA_CERTS',
+      'https://shop.localhost:8443/',
+    ],
     ['ECONNRESET', 'the connection was cut, try again (ECONNRESET)'],
     ['EHOSTUNREACH', 'check the address and try again (EHOSTUNREACH)'],
   ]) {
-    it(`says what to do about a start page that fails with ${code}`, async () => {
+    it(`says what to do about a start page at ${address} that fails with ${code}`, async () => {
       const failing = () => Promise.reject(new TypeError('fetch failed', { cause: Object.assign(new Error(code), { code }) }));
-      await assert.rejects(configure(project(), { address: 'shop.example', fetch: failing }), {
-        message: `The start page https://shop.example/ did not answer: ${advice}`,
+      await assert.rejects(configure(project(), { address, fetch: failing }), {
+        message: `The start page ${address} did not answer: ${advice}`,
       });
     });
   }

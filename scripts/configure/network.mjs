@@ -21,8 +21,8 @@ export const limits = {
   pixels: 8192 * 8192,
 };
 
-// The hosts app.config.ts allows an http start page on.
-const loopbackHosts = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+// The hosts app.config.ts allows an http start page on: browsers take any name under localhost for the machine.
+const loopbackHosts = /^((.+\.)?localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /**
  * Whether `hostname`, as the URL parser leaves it, is this machine: a
@@ -91,6 +91,15 @@ async function refusal(url, siteIsHere, siteIsPrivate, redirected) {
   return !siteIsHere && onPrivateNetwork(url.hostname) && !(await siteIsPrivate()) ? onPrivate : undefined;
 }
 
+const certificateCodes = [
+  'CERT_HAS_EXPIRED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+];
+
 // What to do about a failed connection, by its code.
 const advice = [
   [['ENOTFOUND', 'EAI_AGAIN'], 'no such host is known, check the address for a typing mistake'],
@@ -99,17 +108,7 @@ const advice = [
     ['ERR_SSL_WRONG_VERSION_NUMBER', 'ERR_SSL_PACKET_LENGTH_TOO_LONG', 'EPROTO'],
     'it does not speak https there, give the https address (a local site on plain http: http://localhost:PORT/)',
   ],
-  [
-    [
-      'CERT_HAS_EXPIRED',
-      'DEPTH_ZERO_SELF_SIGNED_CERT',
-      'SELF_SIGNED_CERT_IN_CHAIN',
-      'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-      'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-      'ERR_TLS_CERT_ALTNAME_INVALID',
-    ],
-    'its https certificate is not one that phones trust, give the site a valid one',
-  ],
+  [certificateCodes, 'its https certificate is not one that phones trust, give the site a valid one'],
   [['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'], 'the connection was cut, try again'],
   [['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT'], 'the connection timed out, check the address and try again'],
 ];
@@ -144,6 +143,17 @@ export function lookupElsewhere(lookup, siteIsPrivate) {
       }
       callback(null, address, family);
     });
+}
+
+// Names under localhost are this machine's, as browsers take them, whether or
+// not the system's resolver knows them.
+function lookupLocalhost(lookup) {
+  return (hostname, options, callback) => {
+    if (!hostname.replace(/\.$/, '').endsWith('.localhost')) return lookup(hostname, options, callback);
+    const address = { address: '127.0.0.1', family: 4 };
+    if (options?.all) callback(null, [address]);
+    else callback(null, address.address, address.family);
+  };
 }
 
 // Whether the site's host is on a private network, by its address or any its
@@ -196,7 +206,8 @@ export function downloaderFor(
   const { hostname } = new URL(startUrl);
   const siteIsHere = onThisMachine(hostname);
   const siteIsPrivate = privacyOf(hostname, lookup);
-  const dispatcher = siteIsHere ? undefined : new Agent({ connect: { lookup: lookupElsewhere(lookup, siteIsPrivate) } });
+  const connect = { lookup: siteIsHere ? lookupLocalhost(lookup) : lookupElsewhere(lookup, siteIsPrivate) };
+  const dispatcher = new Agent({ connect });
   return async function download(url, what, limit) {
     let current = url;
     for (let redirects = 0; ; redirects += 1) {
@@ -221,7 +232,9 @@ export function downloaderFor(
         if (error.cause?.code === 'EPRIVATENETWORK') {
           throw new Error(`${what} ${shown(current)} ${onPrivate}: ${error.cause.message}`);
         }
-        throw new Error(`${what} ${shown(current)} did not answer: ${why(error, timeLimit)}`);
+        const untrusted = siteIsHere && certificateCodes.includes(error.cause?.code);
+        const local = untrusted ? '; for a local test site, name its certificate authority in NODE_EXTRA_CA_CERTS' : '';
+        throw new Error(`${what} ${shown(current)} did not answer: ${why(error, timeLimit)}${local}`);
       }
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location !== null) {

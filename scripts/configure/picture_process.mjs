@@ -6,9 +6,9 @@ import { Buffer } from 'node:buffer';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { edgeColour, makePictures, measureIcon, readIcon, readSplash, sizeOf } from './pictures.mjs';
+import { edgeColour, isFullBleed, makePictures, measureIcon, readIcon, readSplash, sizeOf } from './pictures.mjs';
 
-const pictures = { measureIcon, readIcon, readSplash, makePictures, edgeColour, sizeOf };
+const pictures = { measureIcon, readIcon, readSplash, makePictures, edgeColour, sizeOf, isFullBleed };
 const calls = Object.keys(pictures);
 
 // Bytes come through the channel as Uint8Array; the pictures' code reads them as Buffers.

@@ -141,6 +141,11 @@ export async function edgeColour(png) {
   return `#${pixel.toString('hex').toUpperCase()}`;
 }
 
+/** Whether an icon from readIcon is an opaque square, drawn to its edges: no launcher's mask shows its corners. */
+export async function isFullBleed(png) {
+  return (await sharp(png).stats()).isOpaque;
+}
+
 /**
  * The four pictures, by their path in the project. `icon` and `maskable` come
  * from readIcon; `splashPicture`, if given, from readSplash.

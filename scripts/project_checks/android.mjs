@@ -4,6 +4,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 
 import semver from 'semver';
@@ -52,6 +53,37 @@ async function claimedLinks(project) {
 function siteLinkClaim(startUrl) {
   const { protocol, host } = new URL(startUrl);
   return protocol === 'https:' ? [`auto-verified https://${host} BROWSABLE DEFAULT`] : [];
+}
+
+// What the check of a START_URL's claim says: an http start page claims no links.
+function claimCheck(startUrl) {
+  return new URL(startUrl).protocol === 'https:'
+    ? `it claims the links to ${startUrl}'s pages, auto-verified, and nothing else`
+    : `it claims no links: START_URL ${startUrl} is http, and only https links can be verified`;
+}
+
+// The permissions the manifest grants, without the prefix, and those it removes from what libraries declare.
+function permissionsOf(manifest) {
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const name = (entry) => entry.$['android:name'].replace('android.permission.', '');
+  const removed = (entry) => entry.$['tools:node'] === 'remove';
+  return {
+    granted: entries.filter((entry) => !removed(entry)).map(name).sort(),
+    removed: entries.filter(removed).map(name),
+  };
+}
+
+// The environment variables a Gradle block reads, in order.
+function variablesRead(block) {
+  return [...block.matchAll(/System\.getenv\('(\w+)'\)/g)].map(([, name]) => name).filter((name, at, all) => all.indexOf(name) === at);
+}
+
+// Every file of a generated project but its build output.
+function generatedFiles(folder) {
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.parentPath.includes(`${path.sep}build${path.sep}`))
+    .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
 // The environment a build of the copy reads its settings from.
@@ -115,6 +147,14 @@ const eas = readJson(path.join(root, 'eas.json'));
 check('EAS keeps the version code (appVersionSource "remote")', eas.cli?.appVersionSource === 'remote');
 const raising = easProfiles().filter(([, profile]) => profile.autoIncrement === true).map(([name]) => name);
 check('only the store profile, production, raises it at each build', raising.join() === 'production', raising.join());
+const development = Object.fromEntries(easProfiles()).development ?? {};
+check(
+  'the development profile is a debug development build, with expo-dev-client among the dependencies',
+  development.developmentClient === true &&
+    /debug/i.test(development.android?.gradleCommand ?? '') &&
+    pkg.dependencies['expo-dev-client'] !== undefined,
+  JSON.stringify(development),
+);
 // Where `eas init` writes the project id; the build finds the project by it.
 const projectId = '0f4c9a51-3c1e-4d55-9a57-2b1f0c7e8d11';
 fs.writeFileSync(path.join(copy, 'app.json'), JSON.stringify({ expo: { extra: { eas: { projectId } } } }));
@@ -143,12 +183,12 @@ const res = path.join(main, 'res');
 if (generated.status === 0) {
   console.log('Manifest');
   const manifest = await Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
+  const { startUrl, geolocation, externalLinkMarker } = readBuildSettings(copy, projectEnv());
   const usesPermission = manifest.manifest['uses-permission'] ?? [];
-  const granted = usesPermission
-    .filter((entry) => entry.$['tools:node'] !== 'remove')
-    .map((entry) => entry.$['android:name'].replace('android.permission.', ''));
-  const wanted = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET', 'WRITE_EXTERNAL_STORAGE'];
-  check(`permissions are ${wanted.join(', ')}`, granted.sort().join() === wanted.join(), granted.join());
+  const { granted } = permissionsOf(manifest);
+  const location = geolocation === 'on' ? ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'] : [];
+  const wanted = [...location, 'INTERNET', 'WRITE_EXTERNAL_STORAGE'];
+  check(`permissions are ${wanted.join(', ')}`, granted.join() === wanted.join(), granted.join());
   const storage = usesPermission.find((entry) => entry.$['android:name'].endsWith('.WRITE_EXTERNAL_STORAGE'));
   check('storage only up to Android 9 (API 28)', storage?.$['android:maxSdkVersion'] === '28');
   const removed = usesPermission.filter((entry) => entry.$['tools:node'] === 'remove');
@@ -162,7 +202,6 @@ if (generated.status === 0) {
   check('hardware acceleration on', application.$['android:hardwareAccelerated'] === 'true');
   const safeBrowsing = 'android.webkit.WebView.EnableSafeBrowsing';
   check('safe browsing on', Manifest.getMainApplicationMetaDataValue(manifest, safeBrowsing) === 'true');
-  const { externalLinkMarker } = readBuildSettings(copy, projectEnv());
   checkHandOffMarker(manifest, externalLinkMarker);
 
   check('portrait, upright and upside down', activity.$['android:screenOrientation'] === 'sensorPortrait');
@@ -180,10 +219,9 @@ if (generated.status === 0) {
       names(filter.action, 'android.intent.action.MAIN') && names(filter.category, 'android.intent.category.LAUNCHER'),
   );
   check('the main activity is the launcher', launcher);
-  const { startUrl } = readBuildSettings(copy, projectEnv());
   const claimed = await claimedLinks(copy);
   check(
-    `it claims the links to ${startUrl}'s pages, auto-verified, and nothing else`,
+    claimCheck(startUrl),
     JSON.stringify(claimed) === JSON.stringify(siteLinkClaim(startUrl)),
     claimed.join(', ') || 'none',
   );
@@ -219,6 +257,15 @@ if (generated.status === 0) {
     const cleartext = debug.manifest.application?.[0]?.$['android:usesCleartextTraffic'] ?? 'unset';
     console.log(`  ${variant}: cleartext ${cleartext} (the development server), adds ${added.join() || 'nothing'}`);
   }
+  // `npx expo start` opens the development build by its scheme; a release build has none of it.
+  const debugManifest = await Manifest.readAndroidManifestAsync(path.join(app, 'src/debug/AndroidManifest.xml'));
+  const debugActivity = debugManifest.manifest.application?.[0]?.activity?.find(
+    (entry) => entry.$['android:name'] === '.MainActivity',
+  );
+  const devSchemes = (debugActivity?.['intent-filter'] ?? []).flatMap((filter) =>
+    (filter.data ?? []).map((data) => data.$['android:scheme']),
+  );
+  check('debug builds open by the development scheme exp+site-app', devSchemes.join() === 'exp+site-app', devSchemes.join());
 
   console.log('Resources');
   const colours = await Resources.readResourcesXMLAsync({ path: path.join(res, 'values/colors.xml') });
@@ -351,5 +398,109 @@ check(
   refused.status !== 0 && refusal.includes('START_URL="http://example.com/" is invalid'),
   refusal,
 );
+// EAS sets EAS_BUILD_PROFILE where it reads the config; release builds refuse clear text.
+for (const [profile, stops] of [['production', true], ['preview', true], ['development', false]]) {
+  fs.rmSync(android, { recursive: true, force: true });
+  const built = prebuild(copy, { START_URL: 'http://localhost:8080/', EAS_BUILD_PROFILE: profile });
+  const said = built.stdout + built.stderr;
+  const line = 'START_URL=http://localhost:8080/ is http, which a release build refuses to load';
+  check(
+    `an http START_URL ${stops ? 'stops' : 'is built by'} the "${profile}" profile${stops ? ', saying why' : ''}`,
+    stops ? built.status !== 0 && said.includes(line) : built.status === 0,
+    said,
+  );
+}
+
+fs.rmSync(android, { recursive: true, force: true });
+const withoutLocation = prebuild(copy, { GEOLOCATION: 'off', APP_VERSION: '2.3.4' });
+if (withoutLocation.status === 0) {
+  const manifest = await Manifest.readAndroidManifestAsync(path.join(main, 'AndroidManifest.xml'));
+  const { granted, removed } = permissionsOf(manifest);
+  check(
+    'GEOLOCATION=off grants INTERNET and WRITE_EXTERNAL_STORAGE alone, the location removed from what libraries declare',
+    granted.join() === 'INTERNET,WRITE_EXTERNAL_STORAGE' &&
+      ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'].every((name) => removed.includes(name)),
+    `grants ${granted.join()}, removes ${removed.join()}`,
+  );
+  const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
+  check('APP_VERSION=2.3.4 is the version name', /^\s*versionName "2\.3\.4"$/m.test(gradle));
+} else {
+  check('prebuild with GEOLOCATION=off and APP_VERSION=2.3.4 succeeds', false, withoutLocation.stdout + withoutLocation.stderr);
+}
+
+console.log('Signing on this machine');
+// A throwaway upload key, made as the README makes the real one, outside the project.
+const keys = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-key-'));
+const keystore = path.join(keys, 'upload.jks');
+const password = `throwaway-${process.pid}-${Date.now()}`;
+const signing = {
+  UPLOAD_KEYSTORE: keystore,
+  UPLOAD_KEYSTORE_PASSWORD: password,
+  UPLOAD_KEY_ALIAS: 'upload',
+  UPLOAD_KEY_PASSWORD: password,
+};
+const keytool = spawnSync(
+  'keytool',
+  ['-genkeypair', '-keystore', keystore, '-alias', 'upload', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000'].concat(
+    ['-storepass', password, '-keypass', password, '-dname', 'CN=Throwaway'],
+  ),
+  { encoding: 'utf8' },
+);
+if (keytool.error?.code === 'ENOENT') {
+  console.log('  (no keytool on this machine: the signing config is not checked)');
+} else {
+  check('keytool makes the upload key', keytool.status === 0, keytool.stderr);
+  fs.rmSync(android, { recursive: true, force: true });
+  const signed = prebuild(copy, signing);
+  check('prebuild with the upload key succeeds', signed.status === 0, signed.stdout + signed.stderr);
+  if (signed.status === 0) {
+    const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
+    const release = /\n        release \{[^}]*\}/.exec(gradle)?.[0] ?? '';
+    const upload = /\n        upload \{[\s\S]*?\n        \}/.exec(gradle)?.[0] ?? '';
+    check('the release build is signed with the upload config', /signingConfig signingConfigs\.upload\b/.test(release), release);
+    check(
+      'the upload config reads the keystore, its alias and passwords from the environment',
+      variablesRead(upload).join() === Object.keys(signing).join(),
+      upload,
+    );
+    check('the debug build keeps the debug key', /debug \{\s*signingConfig signingConfigs\.debug/.test(gradle));
+    const leaks = generatedFiles(android).filter((file) => {
+      const text = fs.readFileSync(file, 'latin1');
+      return text.includes(password) || text.includes(keystore);
+    });
+    check('neither the path nor the password is written into the project', leaks.length === 0, leaks.join());
+  }
+  for (const [name, env, said] of [
+    ['a missing password', { ...signing, UPLOAD_KEY_PASSWORD: '' }, 'set UPLOAD_KEY_PASSWORD too'],
+    ['a keystore that is not there', { ...signing, UPLOAD_KEYSTORE: path.join(keys, 'none.jks') }, 'there is no such file'],
+  ]) {
+    fs.rmSync(android, { recursive: true, force: true });
+    const stopped = prebuild(copy, env);
+    const output = stopped.stdout + stopped.stderr;
+    check(`${name} stops prebuild, saying what to set`, stopped.status !== 0 && output.includes(said), output);
+  }
+}
+// The one command for the signed bundle stops before it generates anything.
+for (const [name, env, said] of [
+  [
+    'an http START_URL',
+    { ...signing, START_URL: 'http://localhost:8080/' },
+    'START_URL=http://localhost:8080/ is http, which a release build refuses to load',
+  ],
+  ['no upload key', { UPLOAD_KEYSTORE: '', START_URL: 'https://shop.example.org/' }, 'Set UPLOAD_KEYSTORE, UPLOAD_KEYSTORE_PASSWORD'],
+]) {
+  fs.rmSync(android, { recursive: true, force: true });
+  const bundled = spawnSync(process.execPath, ['scripts/bundle_android.mjs'], {
+    cwd: copy,
+    encoding: 'utf8',
+    env: { ...process.env, ...Object.fromEntries(Object.keys(signing).map((name) => [name, ''])), ...env },
+  });
+  check(
+    `npm run bundle:android stops on ${name}, saying why, before it generates the project`,
+    bundled.status === 1 && bundled.stderr.includes(said) && !fs.existsSync(android),
+    bundled.stdout + bundled.stderr,
+  );
+}
+fs.rmSync(keys, { recursive: true, force: true });
 
 finish(work, copy);

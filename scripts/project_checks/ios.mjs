@@ -13,14 +13,21 @@ import { check, cornerColour, expo, finish, pngHeader, projectCopy, readJson, ro
 const require = createRequire(import.meta.url);
 const plist = require('@expo/plist').default;
 
-// What a page can ask of the phone through the engine: the location, and the
-// camera, microphone and photo library of its file picker and long-press menu.
-const usageDescriptions = [
-  'NSCameraUsageDescription',
-  'NSLocationWhenInUseUsageDescription',
-  'NSMicrophoneUsageDescription',
-  'NSPhotoLibraryAddUsageDescription',
-];
+// What a page can ask of the phone through the engine: the location (unless
+// GEOLOCATION is off), and the camera, microphone and photo library of its file
+// picker and long-press menu.
+function usageDescriptionsFor(geolocation) {
+  return [
+    'NSCameraUsageDescription',
+    ...(geolocation === 'on' ? ['NSLocationWhenInUseUsageDescription'] : []),
+    'NSMicrophoneUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+  ];
+}
+// expo-dev-launcher's keys for finding Metro on the local network, which its own
+// build phase strips from release builds.
+const developmentKeys = ['NSBonjourServices', 'NSLocalNetworkUsageDescription'];
+const stripPhase = '[Expo Dev Launcher] Strip Local Network Keys for Release';
 const associatedDomains = 'com.apple.developer.associated-domains';
 
 // The links to the site's own pages that a START_URL makes the app claim, if any.
@@ -54,7 +61,8 @@ const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
 
 const { work, copy } = projectCopy('ios-check-');
 const settings = settingsOf(copy);
-const { startUrl, iosBundleIdentifier, appName } = settings;
+const { startUrl, iosBundleIdentifier, appName, geolocation } = settings;
+const usageDescriptions = usageDescriptionsFor(geolocation);
 
 console.log('App config');
 const introspected = expo(copy, ['config', '--type', 'introspect', '--json']);
@@ -82,10 +90,12 @@ if (folder) {
   const templateInfo = readPlist(path.join(template, 'package/ios/HelloWorld/Info.plist'));
   // Over the template's keys: the app's name, its light style and declarations, and what Expo's plugins add.
   const declared = [...usageDescriptions, 'CFBundleDisplayName', 'CFBundleURLTypes', 'ITSAppUsesNonExemptEncryption', 'UIUserInterfaceStyle'];
-  const expoAdds = ['RCTMetroPort', 'UIRequiresFullScreen'];
+  const expoAdds = ['RCTMetroPort', 'UIRequiresFullScreen', ...developmentKeys];
   const added = Object.keys(info).filter((key) => !(key in templateInfo) && ![...declared, ...expoAdds].includes(key));
   check("no key over the template's but what the app declares", added.length === 0, added.join());
-  const usages = Object.keys(info).filter((key) => key.endsWith('UsageDescription')).sort();
+  const usages = Object.keys(info)
+    .filter((key) => key.endsWith('UsageDescription') && !developmentKeys.includes(key))
+    .sort();
   check(`its usage descriptions are ${usageDescriptions.join(', ')}`, same(usages, usageDescriptions), usages.join());
   const unnamed = usages.filter((key) => !info[key]?.includes(appName));
   check(`each names the app, ${appName}`, unnamed.length === 0, unnamed.join());
@@ -106,7 +116,12 @@ if (folder) {
     info.UIViewControllerBasedStatusBarAppearance === true && info.UIStatusBarStyle === 'UIStatusBarStyleDefault',
   );
   check('no encryption that export rules ask about', info.ITSAppUsesNonExemptEncryption === false);
-  check('no URL scheme of its own', (info.CFBundleURLTypes ?? []).length === 0, JSON.stringify(info.CFBundleURLTypes));
+  const schemes = (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? []);
+  check(
+    "no URL scheme but the development build's, exp+site-app",
+    same(schemes, ['exp+site-app']),
+    JSON.stringify(info.CFBundleURLTypes),
+  );
   check('no schemes to ask about (LSApplicationQueriesSchemes)', info.LSApplicationQueriesSchemes === undefined);
   check('no background modes', info.UIBackgroundModes === undefined, String(info.UIBackgroundModes));
   check(`the name under the icon is APP_NAME, ${appName}`, info.CFBundleDisplayName === appName, info.CFBundleDisplayName);
@@ -137,6 +152,7 @@ if (folder) {
   const families = [...new Set([...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([^";]+)"?;/g)].map(([, family]) => family))];
   check('for iPhone only', same(families, ['1']), families.join());
   check('the entitlements are signed in', /CODE_SIGN_ENTITLEMENTS = /.test(pbxproj));
+  check("the development build's local network keys are stripped from release builds", pbxproj.includes(stripPhase));
 
   console.log('Pictures');
   const assets = path.join(folder, 'Images.xcassets');
@@ -166,7 +182,24 @@ if (folder) {
   check("Android's own modules are not among them", androidOnly.length === 0, androidOnly.join());
 }
 
+console.log('Release builds');
+// EAS reads the config under the profile's name.
+const release = prebuild(copy, { EAS_BUILD_PROFILE: 'production' });
+const releaseInfo = release.status === 0 ? readPlist(path.join(appFolder(copy), 'Info.plist')) : { failed: release.stderr };
+check(
+  'a store build claims no URL scheme',
+  (releaseInfo.CFBundleURLTypes ?? []).length === 0,
+  JSON.stringify(releaseInfo.CFBundleURLTypes ?? releaseInfo.failed),
+);
+
 console.log('Settings');
+const noLocation = prebuild(copy, { GEOLOCATION: 'off' });
+const noLocationInfo = noLocation.status === 0 ? readPlist(path.join(appFolder(copy), 'Info.plist')) : {};
+check(
+  'GEOLOCATION=off asks for no location',
+  noLocation.status === 0 && noLocationInfo.NSLocationWhenInUseUsageDescription === undefined,
+  noLocation.stderr,
+);
 for (const other of ['https://shop.example.org:8443/', 'http://127.0.0.1:8090/']) {
   const made = prebuild(copy, { START_URL: other });
   const entitlements = made.status === 0 ? entitlementsOf(appFolder(copy)) : { failed: made.stderr };

@@ -79,8 +79,11 @@ export type WebViewSettings = {
   resourceCustomSchemes?: readonly string[];
 };
 
-/** The record with its defaults, the settings the app's web view runs with. */
-export function createWebViewSettings(): WebViewSettings {
+/**
+ * The record with its defaults, the settings the app's web view runs with;
+ * `geolocation` is whether pages may ask for the location (the build's choice).
+ */
+export function createWebViewSettings({ geolocation = true }: { geolocation?: boolean } = {}): WebViewSettings {
   return {
     javaScriptEnabled: true,
     javaScriptCanOpenWindowsAutomatically: false,
@@ -97,7 +100,7 @@ export function createWebViewSettings(): WebViewSettings {
     allowContentAccess: true,
     allowFileAccessFromFileURLs: false,
     allowUniversalAccessFromFileURLs: false,
-    geolocationEnabled: true,
+    geolocationEnabled: geolocation,
     mediaPlaybackRequiresUserGesture: true,
     allowBackgroundAudioPlaying: false,
     supportZoom: true,

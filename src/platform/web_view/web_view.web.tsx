@@ -128,9 +128,12 @@ function pageControl(decideNavigation: NavigationDecision, controller: WebViewCo
       hold();
       return;
     }
-    // Known only once the page's own listeners have run.
+    // Known only once the page's own listeners have run. By then the frame may
+    // show a page of another origin, whose window the browser keeps out of reach.
     const shown = page.navigation.currentEntry?.id;
+    const { document } = page;
     setTimeout(() => {
+      if (frame.contentDocument !== document) return;
       if (!event.defaultPrevented && page.navigation.currentEntry?.id === shown) hold();
     });
   }
