@@ -16,6 +16,8 @@ export type BuildSettings = {
   appName: string;
   /** The Android application id. */
   androidPackage: string;
+  /** The iOS bundle identifier. */
+  iosBundleIdentifier: string;
   /** The launch screen's and the adaptive icon's background, the splash picture's edge colour. */
   backgroundColor: string;
   /** The version name users see, X.Y.Z. */
@@ -72,6 +74,13 @@ const rules = {
     rule: 'an Android application id such as com.example.app (at least two dot-separated segments of letters, digits and "_", each starting with a letter)',
     read: (value) => (/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value) ? value : undefined),
   },
+  iosBundleIdentifier: {
+    variable: 'IOS_BUNDLE_IDENTIFIER',
+    // Unset, it follows the Android id, "_" made "-".
+    fallback: 'com.example.siteapp',
+    rule: 'an iOS bundle identifier such as com.example.app (at least two dot-separated segments of letters, digits and "-")',
+    read: (value) => (/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(value) ? value : undefined),
+  },
   backgroundColor: {
     variable: 'BACKGROUND_COLOR',
     fallback: '#F4F1EA',
@@ -112,11 +121,16 @@ function readVersionCode(env: Environment): number | undefined {
 }
 
 export function readBuildSettings(env: Environment): BuildSettings {
+  const androidPackage = readSetting(rules.androidPackage, env);
   return {
     startUrl: readSetting(rules.startUrl, env),
     externalLinkMarker: readSetting(rules.externalLinkMarker, env),
     appName: readSetting(rules.appName, env),
-    androidPackage: readSetting(rules.androidPackage, env),
+    androidPackage,
+    iosBundleIdentifier: readSetting(
+      { ...rules.iosBundleIdentifier, fallback: androidPackage.replaceAll('_', '-') },
+      env,
+    ),
     backgroundColor: readSetting(rules.backgroundColor, env),
     appVersion: readSetting(rules.appVersion, env),
     geolocation: readSetting(rules.geolocation, env) as BuildSettings['geolocation'],
@@ -176,20 +190,62 @@ function siteLinkFilters(startUrl: string): NonNullable<NonNullable<ExpoConfig['
   ];
 }
 
+/**
+ * Links to the site's own https pages open the app, once iOS has read the
+ * site's apple-app-site-association that names the app. Nothing else is claimed.
+ */
+function siteLinkDomains(startUrl: string): string[] {
+  const { protocol, host } = new URL(startUrl);
+  return protocol === 'https:' ? [`applinks:${host}`] : [];
+}
+
+// What a page can ask of the phone through the engine, each of which iOS stops
+// the app for without a reason to show: the location, unless pages go without
+// it; the camera and the microphone, which the engine's file picker offers for
+// an upload; and the photo library, where its long-press menu saves a picture.
+function usageDescriptions(appName: string, geolocation: BuildSettings['geolocation']): Record<string, string> {
+  return {
+    ...(geolocation === 'on' && {
+      NSLocationWhenInUseUsageDescription: `Pages of ${appName} use your location when you allow it.`,
+    }),
+    NSCameraUsageDescription: `Pages of ${appName} take a photo or video when you choose to upload one.`,
+    NSMicrophoneUsageDescription: `Pages of ${appName} record sound with a video you choose to upload.`,
+    NSPhotoLibraryAddUsageDescription: `${appName} saves a picture of its pages to your photos when you choose to.`,
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { startUrl, externalLinkMarker, appName, androidPackage, backgroundColor, appVersion, geolocation } =
-    readBuildSettings(process.env);
-  if (isReleaseBuild(process.env, process.argv)) refuseCleartextRelease(startUrl);
+  const {
+    startUrl,
+    externalLinkMarker,
+    appName,
+    androidPackage,
+    iosBundleIdentifier,
+    backgroundColor,
+    appVersion,
+    geolocation,
+  } = readBuildSettings(process.env);
+  const release = isReleaseBuild(process.env, process.argv);
+  if (release) refuseCleartextRelease(startUrl);
   const versionCode = readVersionCode(process.env);
   return {
     ...config,
     name: appName,
     slug: 'site-app',
     version: appVersion,
-    platforms: ['android', 'web'],
+    platforms: ['android', 'ios', 'web'],
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: './assets/icon.png',
+    ios: {
+      bundleIdentifier: iosBundleIdentifier,
+      supportsTablet: false,
+      associatedDomains: siteLinkDomains(startUrl),
+      // No URL scheme of its own, which any other app could claim too: links to the site open it.
+      infoPlist: { ...usageDescriptions(appName, geolocation), CFBundleURLTypes: [] },
+      // Only the system's own https: exempt from export compliance.
+      config: { usesNonExemptEncryption: false },
+    },
     android: {
       package: androidPackage,
       ...(versionCode !== undefined && { versionCode }),
@@ -207,8 +263,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-localization', { allowDynamicLocaleChangesAndroid: true }],
       ['./plugins/android_manifest.js', { geolocation: geolocation === 'on' }],
       './plugins/android_signing.js',
+      ['./plugins/ios_info_plist.js', { release }],
     ],
     // Over what app.json holds, such as the EAS project id that `eas init` writes there.
-    extra: { ...config.extra, startUrl, externalLinkMarker, geolocation },
+    extra: { ...config.extra, startUrl, externalLinkMarker, backgroundColor, geolocation },
   };
 };

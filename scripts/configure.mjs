@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { appleTeamId, associationFile, bundleIdOf, siteAssociation } from './configure/app_site_association.mjs';
 import { certFingerprint, siteAssetLinks, statementList } from './configure/asset_links.mjs';
 import { envLine, hasNoteLine, notedSettings, withSettings } from './configure/env_file.mjs';
 import { readBuildSettings, readEnv } from './configure/expo_cli.mjs';
@@ -106,12 +107,13 @@ const ownSplash = 'assets/splash.png: your own (--splash), which configure keeps
 const localPackage = 'from a local address, which configure derives anew for a public one';
 // What configure last wrote of each picture, to know one changed by hand since.
 const picturesMade = 'pictures configure made (sha256):';
-const settingNames = ['START_URL', 'APP_NAME', 'ANDROID_PACKAGE', 'EXTERNAL_LINK_MARKER', 'BACKGROUND_COLOR'];
+const settingNames = ['START_URL', 'APP_NAME', 'ANDROID_PACKAGE', 'IOS_BUNDLE_IDENTIFIER', 'EXTERNAL_LINK_MARKER', 'BACKGROUND_COLOR'];
 // Written only once given: until then app.config.ts's defaults hold.
 const laterSettingNames = ['APP_VERSION', 'GEOLOCATION'];
 const pictureFiles = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png', 'assets/splash.png'];
 const iconFiles = ['assets/icon.png', 'assets/adaptive-icon.png', 'assets/splash-icon.png'];
 const forGood = 'it cannot change once the app is on Google Play';
+const forGoodOnIOS = 'it cannot change once the app is on the App Store';
 // Launchers cut longer names; icons smaller than this look blurred when enlarged.
 const nameLength = 30;
 const iconSide = 512;
@@ -209,6 +211,7 @@ async function configureWith(
     marker,
     name,
     packageId,
+    bundleId,
     splash,
     icon,
     maskableIcon,
@@ -217,6 +220,7 @@ async function configureWith(
     geolocation,
     replacePictures = false,
     certFingerprints = [],
+    appleTeamIds = [],
     dryRun = false,
     fetch,
     lookup,
@@ -229,6 +233,7 @@ async function configureWith(
   const options = {
     APP_NAME: name && cleanName(name),
     ANDROID_PACKAGE: packageId,
+    IOS_BUNDLE_IDENTIFIER: bundleId,
     EXTERNAL_LINK_MARKER: marker,
     APP_VERSION: versionName,
     GEOLOCATION: geolocation === undefined ? undefined : geolocation ? 'on' : 'off',
@@ -250,6 +255,7 @@ async function configureWith(
     );
   }
   const fingerprints = [...new Set(certFingerprints.map(certFingerprint))];
+  const teamIds = [...new Set(appleTeamIds.map(appleTeamId))];
   const splashBytes =
     splash === undefined
       ? undefined
@@ -268,30 +274,44 @@ async function configureWith(
     earlier[key] !== undefined && !sitesBefore.has(key) ? { value: earlier[key], source: '.env' } : undefined;
   const option = (value) => ({ value, source: 'option' });
   const packageRow = ({ value, source }) => ({ value, source: `${source}, ${forGood}` });
-  const linkRows = async (packageName) => [
+  const bundleRow = ({ value, source }) => ({ value, source: `${source}, ${forGoodOnIOS}` });
+  // Each platform's file for links: the site's own is checked on every run but one
+  // that gives only the other platform's option.
+  const linkRows = async (packageName, bundle, { android = true, ios = true } = {}) => [
     ...(fingerprints.length > 0 ? [['assetlinks.json', packageName, `option ${fingerprints.join(', ')}`]] : []),
-    await siteAssetLinks(startUrl, download, packageName, fingerprints),
+    ...(android ? [await siteAssetLinks(startUrl, download, packageName, fingerprints)] : []),
+    ...(teamIds.length > 0 ? [['apple-app-site-association', bundle, `option ${teamIds.join(', ')}`]] : []),
+    ...(ios ? [await siteAssociation(startUrl, download, bundle, teamIds)] : []),
   ];
-  const links = (packageName) =>
-    fingerprints.length > 0 ? { 'assetlinks.json': statementList(packageName, fingerprints) } : {};
+  const links = (packageName, bundle) => ({
+    ...(fingerprints.length > 0 && { 'assetlinks.json': statementList(packageName, fingerprints) }),
+    ...(teamIds.length > 0 && { 'apple-app-site-association': associationFile(bundle, teamIds) }),
+  });
 
-  // Fingerprints alone, for the site already configured: only the statement list changes.
+  // Fingerprints or team ids alone, for the site already configured: only the files for links change.
   const onlyLinks =
-    fingerprints.length > 0 &&
+    (fingerprints.length > 0 || teamIds.length > 0) &&
     Object.keys(given).length === 0 &&
     [icon, maskableIcon, splash, backgroundColor].every((value) => value === undefined) &&
     earlier.START_URL === startUrl &&
     earlier.ANDROID_PACKAGE !== undefined;
   if (onlyLinks) {
     const packageName = earlier.ANDROID_PACKAGE;
-    const replacedLinks = await linksReplaced(root, links(packageName));
-    if (!dryRun) await moveIn(root, links(packageName), signal);
+    // As the app config reads it, from the Android id where .env has none.
+    const bundle = earlier.IOS_BUNDLE_IDENTIFIER ?? bundleIdOf(packageName);
+    const replacedLinks = await linksReplaced(root, links(packageName, bundle));
+    if (!dryRun) await moveIn(root, links(packageName, bundle), signal);
     const settingRows = settingNames.map((key) => [
       key,
-      earlier[key] ?? '',
-      key === 'ANDROID_PACKAGE' ? packageRow({ source: '.env' }).source : '.env',
+      key === 'IOS_BUNDLE_IDENTIFIER' ? bundle : (earlier[key] ?? ''),
+      key === 'ANDROID_PACKAGE'
+        ? packageRow({ source: '.env' }).source
+        : key === 'IOS_BUNDLE_IDENTIFIER'
+          ? bundleRow({ source: earlier.IOS_BUNDLE_IDENTIFIER ? '.env' : 'ANDROID_PACKAGE' }).source
+          : '.env',
     ]);
-    return [...settingRows, ...(await linkRows(packageName)), ...replacedLinks];
+    const checked = { android: fingerprints.length > 0, ios: teamIds.length > 0 };
+    return [...settingRows, ...(await linkRows(packageName, bundle, checked)), ...replacedLinks];
   }
 
   const ownIconBefore = !givenIcon && hasNoteLine(existingEnv, ownIcon);
@@ -355,15 +375,32 @@ async function configureWith(
   const derived = onThisMachine(host)
     ? { value: packageIdOf(host), source: `address (${host} reversed), for local trials: derived anew for a public address` }
     : packageRow({ value: packageIdOf(host), source: `address (${host} reversed)` });
+  const androidSetting =
+    packageId !== undefined
+      ? packageRow(option(packageId))
+      : earlier.ANDROID_PACKAGE !== undefined && !provisional
+        ? packageRow({ value: earlier.ANDROID_PACKAGE, source: '.env' })
+        : derived;
+  // Once in .env, the owner's: a later Android id does not move it. One that
+  // follows an Android id for local trials is derived anew with it.
+  const bundleProvisional = notedSettings(existingEnv, localPackage).has('IOS_BUNDLE_IDENTIFIER');
+  const bundleLocal = androidSetting === derived && onThisMachine(host);
+  const bundleDerived = { value: bundleIdOf(androidSetting.value), source: 'ANDROID_PACKAGE ("_" made "-")' };
+  const bundleKept = earlier.IOS_BUNDLE_IDENTIFIER !== undefined && !bundleProvisional;
+  const iosLocal = bundleId === undefined && !bundleKept && bundleLocal;
+  const iosSetting =
+    bundleId !== undefined
+      ? bundleRow(option(bundleId))
+      : bundleKept
+        ? bundleRow({ value: earlier.IOS_BUNDLE_IDENTIFIER, source: '.env' })
+        : iosLocal
+          ? { ...bundleDerived, source: `${bundleDerived.source}, for local trials: derived anew for a public address` }
+          : bundleRow(bundleDerived);
   const settings = {
     START_URL: { value: startUrl, source: 'address' },
     APP_NAME: given.APP_NAME !== undefined ? option(given.APP_NAME) : (kept('APP_NAME') ?? site.name),
-    ANDROID_PACKAGE:
-      packageId !== undefined
-        ? packageRow(option(packageId))
-        : earlier.ANDROID_PACKAGE !== undefined && !provisional
-          ? packageRow({ value: earlier.ANDROID_PACKAGE, source: '.env' })
-          : derived,
+    ANDROID_PACKAGE: androidSetting,
+    IOS_BUNDLE_IDENTIFIER: iosSetting,
     EXTERNAL_LINK_MARKER:
       marker !== undefined
         ? option(marker)
@@ -389,6 +426,7 @@ async function configureWith(
         .map((key) => [key, fromSite]),
     ),
     ...(settings.ANDROID_PACKAGE === derived && onThisMachine(host) && { ANDROID_PACKAGE: localPackage }),
+    ...(iosLocal && { IOS_BUNDLE_IDENTIFIER: localPackage }),
   };
   // The record of the pictures goes last, after the settings.
   const withoutRecord = existingEnv
@@ -426,7 +464,8 @@ async function configureWith(
     ),
   );
   const packageName = values.ANDROID_PACKAGE;
-  const statement = await linkRows(packageName);
+  const bundle = values.IOS_BUNDLE_IDENTIFIER;
+  const statement = await linkRows(packageName, bundle);
   // A statement list for another package would let no app open the site's links.
   const oldList = (await readIfThere(path.join(root, 'assetlinks.json')))?.toString('utf8');
   const oldPackages = oldList === undefined ? [] : statementPackages(oldList);
@@ -434,7 +473,7 @@ async function configureWith(
   const staleRows = staleList
     ? [['assetlinks.json', 'removed', `it was for ${oldPackages.join(', ')}: give --cert-fingerprint SHA256 for ${packageName}`]]
     : [];
-  const files = { '.env': envText, ...pictures, ...links(packageName), ...(staleList && { 'assetlinks.json': null }) };
+  const files = { '.env': envText, ...pictures, ...links(packageName, bundle), ...(staleList && { 'assetlinks.json': null }) };
   const replacedLinks = await linksReplaced(root, files);
   if (!dryRun) await moveIn(root, files, signal);
   return [
@@ -466,14 +505,15 @@ function table(rows) {
 }
 
 const usage = `Usage: npm run configure -- https://your.site/ [--marker TEXT] [--name NAME] [--package ID]
-         [--icon PICTURE] [--maskable-icon PICTURE] [--background-color COLOUR] [--splash PICTURE]
-         [--version-name X.Y.Z] [--no-location | --location] [--replace-pictures]
-         [--cert-fingerprint SHA256]... [--dry-run]`;
+         [--bundle-id ID] [--icon PICTURE] [--maskable-icon PICTURE] [--background-color COLOUR]
+         [--splash PICTURE] [--version-name X.Y.Z] [--no-location | --location] [--replace-pictures]
+         [--cert-fingerprint SHA256]... [--apple-team-id TEAM]... [--dry-run]`;
 
 const optionNames = [
   'marker',
   'name',
   'package',
+  'bundle-id',
   'splash',
   'icon',
   'maskable-icon',
@@ -482,6 +522,7 @@ const optionNames = [
   'location',
   'replace-pictures',
   'cert-fingerprint',
+  'apple-team-id',
   'dry-run',
 ];
 
@@ -492,7 +533,7 @@ export function changeLines(rows) {
 
 async function main() {
   // Without "--", npm takes the options for its own and passes on only their values.
-  const takenByNpm = optionNames.filter((option) => process.env[`npm_config_${option.replace('-', '_')}`]);
+  const takenByNpm = optionNames.filter((option) => process.env[`npm_config_${option.replaceAll('-', '_')}`]);
   if (takenByNpm.length > 0) {
     const taken = takenByNpm.map((option) => `--${option}`).join(', ');
     console.error(
@@ -508,6 +549,7 @@ async function main() {
         marker: { type: 'string' },
         name: { type: 'string' },
         package: { type: 'string' },
+        'bundle-id': { type: 'string' },
         splash: { type: 'string' },
         icon: { type: 'string' },
         'maskable-icon': { type: 'string' },
@@ -517,6 +559,7 @@ async function main() {
         'no-location': { type: 'boolean' },
         'replace-pictures': { type: 'boolean' },
         'cert-fingerprint': { type: 'string', multiple: true },
+        'apple-team-id': { type: 'string', multiple: true },
         'dry-run': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -557,6 +600,7 @@ async function main() {
       marker: values.marker,
       name: values.name,
       packageId: values.package,
+      bundleId: values['bundle-id'],
       splash: callersFile(values.splash),
       icon: values.icon && (isAddress(values.icon) ? values.icon : callersFile(values.icon)),
       maskableIcon:
@@ -567,6 +611,7 @@ async function main() {
       geolocation: values['no-location'] ? false : values.location,
       replacePictures: values['replace-pictures'] ?? false,
       certFingerprints: values['cert-fingerprint'],
+      appleTeamIds: values['apple-team-id'],
       dryRun,
       signal: stop.signal,
     });

@@ -9,6 +9,7 @@ describe('build settings', () => {
       externalLinkMarker: 'wa.me',
       appName: 'Example',
       androidPackage: 'com.example.siteapp',
+      iosBundleIdentifier: 'com.example.siteapp',
       backgroundColor: '#F4F1EA',
       appVersion: '1.0.0',
       geolocation: 'on',
@@ -24,6 +25,7 @@ describe('build settings', () => {
     ['EXTERNAL_LINK_MARKER', 't.me', 'externalLinkMarker', 't.me'],
     ['APP_NAME', 'Shop', 'appName', 'Shop'],
     ['ANDROID_PACKAGE', 'org.shop.app_2', 'androidPackage', 'org.shop.app_2'],
+    ['IOS_BUNDLE_IDENTIFIER', 'org.shop.app-2', 'iosBundleIdentifier', 'org.shop.app-2'],
     ['BACKGROUND_COLOR', '#0a1B2c', 'backgroundColor', '#0a1B2c'],
     ['APP_VERSION', '2.10.0', 'appVersion', '2.10.0'],
     ['GEOLOCATION', 'off', 'geolocation', 'off'],
@@ -43,6 +45,9 @@ describe('build settings', () => {
     ['APP_NAME', '  ', 'non-empty'],
     ['ANDROID_PACKAGE', 'app', 'Android application id'],
     ['ANDROID_PACKAGE', 'com.1shop', 'Android application id'],
+    ['IOS_BUNDLE_IDENTIFIER', 'org.shop.app_2', 'iOS bundle identifier'],
+    ['IOS_BUNDLE_IDENTIFIER', 'app', 'iOS bundle identifier'],
+    ['IOS_BUNDLE_IDENTIFIER', 'org..shop', 'iOS bundle identifier'],
     ['BACKGROUND_COLOR', '#FFF', '#RRGGBB'],
     ['BACKGROUND_COLOR', '#F4F1EA80', '#RRGGBB'],
     ['BACKGROUND_COLOR', 'F4F1EA', '#RRGGBB'],
@@ -56,6 +61,11 @@ describe('build settings', () => {
     const read = () => readBuildSettings({ [variable]: value });
     expect(read).toThrow(`${variable}=${JSON.stringify(value)} is invalid`);
     expect(read).toThrow(rule);
+  });
+
+  it('takes the bundle identifier from the Android id unless it is given, "_" made "-"', () => {
+    expect(readBuildSettings({ ANDROID_PACKAGE: 'org.my_shop.app' }).iosBundleIdentifier).toBe('org.my-shop.app');
+    expect(readBuildSettings({ ANDROID_PACKAGE: 'org.my_shop.app', IOS_BUNDLE_IDENTIFIER: 'org.shop.ios' }).iosBundleIdentifier).toBe('org.shop.ios');
   });
 });
 

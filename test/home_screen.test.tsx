@@ -53,6 +53,7 @@ describe('HomeScreen', () => {
     render(<HomeScreen />);
     pageFailed();
     expect(screen.queryByText('Error loading page')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('page-error')).not.toBeOnTheScreen();
   });
 
   it('keeps the same web view, page and history while the overlay goes and never returns', () => {

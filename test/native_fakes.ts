@@ -1,6 +1,6 @@
 // Stand-ins for the native modules that cannot exist in Node.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import type { Locale } from '../src/platform/system';
 
@@ -10,7 +10,7 @@ let deviceLocales: Locale[] = [{ languageCode: 'en', regionCode: 'US' }];
 // (WindowUtil.kt:166-200) gives the navigation bar dark icons in light mode only, as the
 // theme leaves enforceNavigationBarContrast on, and the status bar the light icons of the
 // day-night theme.
-const systemBarIcons = { status: 'light', navigation: 'dark' };
+const systemBarIcons: { status: string; navigation?: string } = { status: 'light', navigation: 'dark' };
 const localizationListeners = new Map<string, Set<() => void>>();
 
 export const nativeFakes = {
@@ -81,12 +81,20 @@ export const nativeFakes = {
     launcherRuns('patched', 'during the start');
     this.intentAndroid.openURL.mockClear();
     touchExploration = false;
+    iosFakes.reset();
     if (appState !== 'active') changeAppState('active');
   },
 };
 
 /** The activity starts with the system in this mode. */
 export function startInSystemMode(mode: 'light' | 'dark'): void {
+  if (Platform.OS === 'ios') {
+    // No navigation bar; Info.plist's UIUserInterfaceStyle Light keeps the status
+    // bar's default style dark in either mode (RCTStatusBarManager.mm:166-183 sets another).
+    systemBarIcons.status = 'dark';
+    delete systemBarIcons.navigation;
+    return;
+  }
   systemBarIcons.status = 'light';
   systemBarIcons.navigation = mode === 'light' ? 'dark' : 'light';
 }
@@ -382,4 +390,64 @@ export function touchPage(target: Parameters<typeof fireEvent>[0], gesture: Page
 /** A tap on the page: a finger down and up again within a few px. */
 export function tapPage(target: Parameters<typeof fireEvent>[0]): void {
   touchPage(target, 'tap').lift();
+}
+
+// iOS: what stands in for Android's pieces above where the platform's own differ.
+
+/**
+ * React Native's RCTLinkingManager.mm. openURL (144-167): RCTConvert's NSURL of the text, nil
+ * for text that is no URL, given to UIApplication, which opens it in the app that registered
+ * the scheme (in any letter case) or, for https, in the app that claims the link or else the
+ * browser, and answers on the main queue; it rejects "Unable to open URL" when nothing opens
+ * it. canOpenURL (169-205): http and https are answered, any other scheme only when it is in
+ * LSApplicationQueriesSchemes, which the app does not have, and is rejected otherwise.
+ * getInitialURL (207-220): the URL or the universal link the app was launched with. Links
+ * that come while the app runs are its "url" event (handleOpenURLNotification, 139-142).
+ */
+async function openURLOnIOS(url: string): Promise<boolean> {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  if (!scheme || !URL.canParse(url) || !phoneApps.some(({ schemes }) => schemes.includes(scheme))) {
+    throw new Error(`Unable to open URL: ${URL.canParse(url) ? url : '(null)'}`);
+  }
+  openedOnPhone.push(url);
+  return true;
+}
+
+async function canOpenURLOnIOS(url: string): Promise<boolean> {
+  const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') {
+    throw new Error(`Unable to open URL: ${url}. Add ${scheme} to LSApplicationQueriesSchemes in your Info.plist.`);
+  }
+  return phoneApps.some(({ schemes }) => schemes.includes(scheme));
+}
+
+export const iosFakes = {
+  linkingManager: {
+    getInitialURL: async () => startedWith,
+    canOpenURL: jest.fn(canOpenURLOnIOS),
+    openURL: jest.fn(openURLOnIOS),
+    addListener: () => {},
+    removeListeners: () => {},
+  },
+  // React Native's RCTAccessibilityManager.mm getCurrentVoiceOverState: whether VoiceOver runs.
+  accessibilityManager: {
+    getCurrentVoiceOverState: (success: (enabled: boolean) => void) => success(touchExploration),
+  },
+  reset() {
+    this.linkingManager.canOpenURL.mockClear();
+    this.linkingManager.openURL.mockClear();
+  },
+};
+
+/**
+ * The keyboard as React Native's RCTKeyboardObserver.mm reports it on iOS (118-135): the
+ * keyboard's end frame in the window's coordinates, its whole height down to the screen's
+ * edge, under the home indicator too; once down, the same frame below the screen.
+ */
+export function keyboardShownOnIOS(window: Window, keyboardHeight: number): void {
+  keyboardEvent('keyboardDidShow', { screenY: window.height - keyboardHeight, width: window.width, height: keyboardHeight });
+}
+
+export function keyboardHiddenOnIOS(window: Window, keyboardHeight: number): void {
+  keyboardEvent('keyboardDidHide', { screenY: window.height, width: window.width, height: keyboardHeight });
 }

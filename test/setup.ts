@@ -1,6 +1,6 @@
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
-import { nativeFakes } from './native_fakes';
+import { iosFakes, nativeFakes } from './native_fakes';
 
 // An unexpected warning or error fails the test; a test that expects one spies on it.
 for (const level of ['error', 'warn'] as const) {
@@ -16,14 +16,21 @@ const { appManifest, expo } = globalThis as unknown as {
 expo.modules.ExponentConstants = { manifest: JSON.stringify(appManifest) };
 expo.modules.ExpoLocalization = nativeFakes.localization;
 expo.modules.ExpoSplashScreen = nativeFakes.launchScreen;
-expo.modules.ExpoNavigationBar = nativeFakes.navigationBar;
 jest.mocked(NativeModules.StatusBarManager.setStyle).mockImplementation(nativeFakes.setStatusBarStyle);
 NativeModules.DeviceEventManager = nativeFakes.deviceEventManager;
-expo.modules.ExpoIntentLauncher = nativeFakes.intentLauncher;
 // React Native's own modules over these native ones, in place of the preset's stand-ins.
 NativeModules.AppState = nativeFakes.appState;
-NativeModules.AccessibilityInfo = nativeFakes.accessibilityInfo;
-NativeModules.IntentAndroid = nativeFakes.intentAndroid;
+if (Platform.OS === 'ios') {
+  NativeModules.AccessibilityManager = iosFakes.accessibilityManager;
+  // jest-expo puts a getter there, which an assignment would not replace.
+  Object.defineProperty(NativeModules, 'LinkingManager', { value: iosFakes.linkingManager, configurable: true });
+} else {
+  // Modules of Android alone.
+  expo.modules.ExpoNavigationBar = nativeFakes.navigationBar;
+  expo.modules.ExpoIntentLauncher = nativeFakes.intentLauncher;
+  NativeModules.AccessibilityInfo = nativeFakes.accessibilityInfo;
+  NativeModules.IntentAndroid = nativeFakes.intentAndroid;
+}
 jest.unmock('react-native/Libraries/Linking/Linking');
 jest.unmock('react-native/Libraries/AppState/AppState');
 jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { Shell, textDirection } from '../src/main';
 import { keepLaunchScreen } from '../src/platform/launch_screen';
@@ -18,6 +18,8 @@ import {
 import { engineViews } from './web_view_engine';
 
 const exitApp = nativeFakes.deviceEventManager.invokeDefaultBackPressHandler;
+// iOS sends no back request, and nothing there leaves the app.
+const leavesOnBack = Platform.OS === 'ios' ? 0 : 1;
 const hideLaunchScreen = nativeFakes.launchScreen.hide;
 
 beforeAll(register);
@@ -93,7 +95,7 @@ describe('the hand-over from the splash to the home screen', () => {
     render(<Shell />);
     await advance(1000);
     backPressed();
-    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(leavesOnBack);
     await advance(2000);
     expect(engineViews()).toHaveLength(1);
   });
@@ -104,20 +106,23 @@ describe('the hand-over from the splash to the home screen', () => {
     await act(async () => {
       backPressed();
     });
-    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(leavesOnBack);
     expect(splashScreen()).not.toBeOnTheScreen();
   });
 });
 
 describe('the system bars', () => {
+  // iOS has no navigation bar.
+  const darkBars = Platform.OS === 'ios' ? { status: 'dark' } : { status: 'dark', navigation: 'dark' };
+
   it.each(['light', 'dark'] as const)('have dark icons on both screens in %s system mode', async (mode) => {
     startInSystemMode(mode);
     render(<Shell />);
     await advance(100);
-    expect(systemBars()).toEqual({ status: 'dark', navigation: 'dark' });
+    expect(systemBars()).toEqual(darkBars);
     await advance(3200);
     expect(engineViews()).toHaveLength(1);
-    expect(systemBars()).toEqual({ status: 'dark', navigation: 'dark' });
+    expect(systemBars()).toEqual(darkBars);
   });
 });
 

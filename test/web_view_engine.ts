@@ -187,3 +187,109 @@ export function enginePage(build: 'patched' | 'expo go' = 'patched') {
     appLoadRedirects: (urls: string[]) => ask(urls, 'main', true),
   };
 }
+
+// iOS: the same component's events as react-native-webview's apple/RNCWebViewImpl.m sends them.
+
+/** What WKNavigationAction says of a navigation: its type and whether it is the main frame's. */
+export type IOSRequest = {
+  navigationType: 'click' | 'formsubmit' | 'backforward' | 'reload' | 'formresubmit' | 'other';
+  isTopFrame: boolean;
+};
+
+/**
+ * WKWebView asks about a navigation (decidePolicyForNavigationAction, 1344-1418): the page's
+ * base event (1149-1157) with the request's URL, navigationType, isTopFrame and hasTargetFrame
+ * and a lock. It waits for JS's answer as long as it takes (RNCWebViewDecisionManager.m has no
+ * time limit) and, when the answer allows a main-frame navigation, sends its load start
+ * (1386-1395); nothing tells whether a tap led to it. Answers whether the view loads the URL,
+ * keeps the page, or is still waiting.
+ */
+export function engineAsksOnIOS(
+  url: string,
+  { navigationType, isTopFrame }: IOSRequest = { navigationType: 'click', isTopFrame: true },
+  shown: PageEvent = {},
+): 'loads' | 'keeps the page' | 'waiting' {
+  lock += 1;
+  const asked = lock;
+  const nativeEvent = {
+    ...pageEvent(shown),
+    url,
+    navigationType,
+    isTopFrame,
+    hasTargetFrame: true,
+    lockIdentifier: asked,
+    mainDocumentURL: isTopFrame ? url : pageEvent(shown).url,
+  };
+  fireEvent(engineView(), 'shouldStartLoadWithRequest', { nativeEvent });
+  const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mock.calls.find(([, id]) => id === asked);
+  if (!answer) return 'waiting';
+  if (answer[0] && isTopFrame) {
+    fireEvent(engineView(), 'loadingStart', { nativeEvent: { ...pageEvent(shown), url, navigationType } });
+  }
+  return answer[0] ? 'loads' : 'keeps the page';
+}
+
+/**
+ * A main-frame load that failed before its page came (didFailProvisionalNavigation, 1496-1527):
+ * an error alone, no finish, with the base event of the page still shown ('' before the
+ * first) and the system's words for the failure. The view drops cancelled loads and
+ * interrupted frames itself (1503-1516).
+ */
+export function pageFailedOnIOS(shown: PageEvent = { url: '' }): void {
+  let prevented = false;
+  fireEvent(engineView(), 'loadingError', {
+    nativeEvent: {
+      ...pageEvent(shown),
+      didFailProvisionalNavigation: true,
+      domain: 'NSURLErrorDomain',
+      code: -1009,
+      description: 'The Internet connection appears to be offline.',
+    },
+    persist: () => {},
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  });
+}
+
+/** WebKit's content process ended (webViewWebContentProcessDidTerminate, 1441-1448): the base event of the page shown. */
+export function contentProcessTerminated(url: string): void {
+  fireEvent(engineView(), 'contentProcessDidTerminate', { nativeEvent: pageEvent({ url }) });
+}
+
+// The fields of a source that the iOS view passes on (RNCWebView.mm:495-518).
+const sourceFields = ['uri', 'headers', 'baseUrl', 'body', 'html', 'method'] as const;
+
+/**
+ * What the iOS view loads of the sources and reloads it is given: a source whose fields differ
+ * from the last one's is visited (RNCWebViewImpl.m:808-816), unless its URL is the page the view
+ * shows (883-885); a reload loads the page shown (1623-1636). `update` reads the props of the
+ * last render; `loads` lists each request made, a reload as "reload URL".
+ */
+export function iosViewLoads(shownAtStart: string) {
+  let shown = shownAtStart;
+  const known = () => {
+    const source = (engineView().props.newSource ?? {}) as Record<string, unknown>;
+    return JSON.stringify(sourceFields.map((field) => source[field] ?? null));
+  };
+  let last = known();
+  const loads: string[] = [];
+  jest.spyOn(Commands, 'reload').mockImplementation(() => {
+    loads.push(`reload ${shown}`);
+  });
+  return {
+    loads,
+    shows(url: string) {
+      shown = url;
+      pageFinished({ url, canGoBack: true });
+    },
+    update() {
+      const now = known();
+      if (now === last) return;
+      last = now;
+      const uri = (engineView().props.newSource as { uri: string }).uri;
+      if (uri !== shown) loads.push(uri);
+    },
+  };
+}

@@ -240,6 +240,7 @@ describe('a site with a manifest and a maskable icon', () => {
       START_URL: `${site.origin}/`,
       APP_NAME: 'Shop',
       ANDROID_PACKAGE: 'x1.x0.x0.x127',
+      IOS_BUNDLE_IDENTIFIER: 'x1.x0.x0.x127',
       EXTERNAL_LINK_MARKER: 'wa.me',
       BACKGROUND_COLOR: '#107060',
     });
@@ -268,6 +269,7 @@ describe('a site with a manifest and a maskable icon', () => {
       START_URL: 'address',
       APP_NAME: 'manifest',
       ANDROID_PACKAGE: 'address',
+      IOS_BUNDLE_IDENTIFIER: 'ANDROID_PACKAGE',
       EXTERNAL_LINK_MARKER: 'default',
       BACKGROUND_COLOR: 'manifest',
       'assets/icon.png': 'manifest',
@@ -275,6 +277,7 @@ describe('a site with a manifest and a maskable icon', () => {
       'assets/splash-icon.png': 'manifest',
       'assets/splash.png': 'the',
       'site assetlinks.json': 'an',
+      'site apple-app-site-association': 'an',
     });
     const icon = rows.find(([what]) => what === 'assets/icon.png');
     const from = `manifest ${site.origin}/app/icons/512.png (512 × 512)`;
@@ -604,6 +607,7 @@ describe('options', () => {
       EXTERNAL_LINK_MARKER: 't.me',
       START_URL: `${site.origin}/`,
       ANDROID_PACKAGE: 'org.bakery.app',
+      IOS_BUNDLE_IDENTIFIER: 'org.bakery.app',
       BACKGROUND_COLOR: colours.splash,
     });
     assert.match(fs.readFileSync(path.join(root, '.env'), 'utf8'), /^# Ours\nAPI_KEY=secret\nAPP_NAME=/);
@@ -858,7 +862,12 @@ describe('from a local trial to the store', () => {
       'a local trial, then the public address',
       () => [{ address: local }, { address: `${remote}/` }],
       'example.shop',
-      () => [`START_URL: ${local} → ${remote}/`, 'ANDROID_PACKAGE: localhost.bakery → example.shop'],
+      // The bundle identifier of the trial follows its package id.
+      () => [
+        `START_URL: ${local} → ${remote}/`,
+        'ANDROID_PACKAGE: localhost.bakery → example.shop',
+        'IOS_BUNDLE_IDENTIFIER: localhost.bakery → example.shop',
+      ],
     ],
     [
       'a local trial with --package, then the public address',
@@ -878,6 +887,7 @@ describe('from a local trial to the store', () => {
       let rows;
       for (const options of runs()) rows = await configure(root, { ...options, fetch: fetchSite });
       assert.equal(packageOf(root), packageId);
+      assert.equal(loadedEnv(root).IOS_BUNDLE_IDENTIFIER, packageId);
       assert.deepEqual(changeLines(rows), changes());
       const before = tree(root);
       await configure(root, { ...runs().at(-1), fetch: fetchSite });
@@ -1133,7 +1143,9 @@ describe('links to the site', () => {
       'names org.example.shop',
       `site ${url} with ${ours}; Android cannot verify links to port 8443: it reads ${url} and opens such links in the browser`,
     ]);
-    assert.deepEqual(site.asked.filter((href) => href.includes('/.well-known/')), [url]);
+    // iOS reads its own file where applinks:HOST:PORT points.
+    const association = `${remote}:8443/.well-known/apple-app-site-association`;
+    assert.deepEqual(site.asked.filter((href) => href.includes('/.well-known/')), [url, association]);
   });
 
   it('checks no statement list for an http start page, which claims no links', async () => {
@@ -1274,6 +1286,8 @@ describe('bad input', () => {
     ['an address that is not https', { address: 'http://shop.example.org/' }, 'http://shop.example.org/ is not https'],
     ['an address that is not one', { address: 'shop example.org' }, '"shop example.org" is not an address'],
     ['a bad --package', { packageId: 'shop' }, 'ANDROID_PACKAGE="shop" is invalid'],
+    ['a --bundle-id with "_", which Apple refuses', { bundleId: 'org.my_shop.app' }, 'IOS_BUNDLE_IDENTIFIER="org.my_shop.app" is invalid'],
+    ['a bad --apple-team-id', { appleTeamIds: ['ABC'] }, '--apple-team-id "ABC" is not an Apple team id'],
     ['a bad --marker', { marker: 'wa me' }, 'EXTERNAL_LINK_MARKER="wa me" is invalid'],
     [
       'a missing --splash',
@@ -2235,3 +2249,94 @@ describe('the project as runs leave it', () => {
     });
   }
 });
+
+describe('the app on iPhone', () => {
+  const team = 'A1B2C3D4E5';
+  const other = 'Z9Y8X7W6V5';
+  const json = (value) => ['application/json', JSON.stringify(value)];
+  const association = (...appIDs) => ({ applinks: { details: [{ appIDs, components: [{ '/': '*' }] }] } });
+  const own = (files) => ({ '/': '<link rel="icon" href="/icon.png">', '/icon.png': ['image/png', solid(colours.icon, 64)], ...files });
+  const file = '/.well-known/apple-app-site-association';
+
+  // (the .env before, this run's options) → the bundle identifier written and where it came from.
+  for (const [name, env, options, written, from] of [
+    ['a first run, from the Android id', undefined, {}, 'example.my-shop', 'ANDROID_PACKAGE ("_" made "-")'],
+    ['--package on a first run', undefined, { packageId: 'org.shop_2.app' }, 'org.shop-2.app', 'ANDROID_PACKAGE ("_" made "-")'],
+    ['--bundle-id', undefined, { bundleId: 'org.shop.ios' }, 'org.shop.ios', 'option'],
+    ["the owner's in .env, and a new --package", "IOS_BUNDLE_IDENTIFIER='org.shop.ios'\n", { packageId: 'com.other.app' }, 'org.shop.ios', '.env'],
+  ]) {
+    it(`after ${name}: IOS_BUNDLE_IDENTIFIER is ${written}, for good once on the App Store`, async () => {
+      const site = await serve(own({}));
+      const root = project(env);
+      const rows = await configure(root, { address: 'https://my-shop.example/', ...options, fetch: remoteSiteFor('my-shop.example', site) });
+      assert.equal(loadedEnv(root).IOS_BUNDLE_IDENTIFIER, written);
+      assert.deepEqual(rows.find(([what]) => what === 'IOS_BUNDLE_IDENTIFIER').slice(1, 3), [
+        written,
+        `${from}, it cannot change once the app is on the App Store`,
+      ]);
+    });
+  }
+
+  // What the site serves at /.well-known/apple-app-site-association → the row on it.
+  for (const [name, files, value, from] of [
+    ['names this app for the given team', { [file]: json(association(`${other}.org.other`, `${team}.org.example.shop`)) }, 'names org.example.shop', (url) => `site ${url} with ${team}.org.example.shop`],
+    ['names this app for another team', { [file]: json(association(`${other}.org.example.shop`)) }, 'names org.example.shop', (url) => `site ${url} with ${other}.org.example.shop, not the given team ${team}`],
+    ['names other apps only', { [file]: json(association(`${team}.org.example.shop.beta`)) }, 'does not name org.example.shop', (url) => `site ${url} names ${team}.org.example.shop.beta`],
+    ['is not there', {}, 'not found', (url) => `site ${url} answered 404 Not Found`],
+    ['is not JSON', { [file]: ['application/json', '{"applinks": '] }, 'not JSON', /^site \S+ is not JSON: /],
+    ["is Android's statement list", { [file]: json([{ relation: [], target: {} }]) }, 'wrong shape', (url) => `site ${url} has no applinks.details list of objects`],
+    [
+      'redirects to a file served as text',
+      {
+        [file]: (response) => response.writeHead(301, { location: '/aasa.txt' }).end(),
+        '/aasa.txt': ['text/plain', JSON.stringify(association(`${team}.org.example.shop`))],
+      },
+      'names org.example.shop',
+      (url, origin) => `site ${url} with ${team}.org.example.shop; redirects to ${origin}/aasa.txt, which iOS does not follow; served as "text/plain", not application/json`,
+    ],
+  ]) {
+    it(`reports a file that ${name}, and writes the one to publish`, async () => {
+      const site = await serve(own(files));
+      const root = project();
+      const rows = await configure(root, { address: remote, bundleId: 'org.example.shop', appleTeamIds: [team.toLowerCase()], fetch: remoteSite(site) });
+
+      const row = rows.find(([what]) => what === 'site apple-app-site-association');
+      assert.equal(row[1], value);
+      if (from instanceof RegExp) assert.match(row[2], from);
+      else assert.equal(row[2], from(`${remote}${file}`, remote));
+      assert.deepEqual(rows.find(([what]) => what === 'apple-app-site-association'), ['apple-app-site-association', 'org.example.shop', `option ${team}`]);
+      assert.deepEqual(JSON.parse(fs.readFileSync(path.join(root, 'apple-app-site-association'), 'utf8')), association(`${team}.org.example.shop`));
+    });
+  }
+
+  it('with only --apple-team-id, writes the file and leaves .env and the pictures byte for byte', async () => {
+    const site = await serve(own({}));
+    const root = project();
+    await configure(root, { address: `${remote}/`, packageId: 'org.my_shop', fetch: remoteSite(site) });
+    const before = tree(root);
+    const asked = site.requests.length;
+    const rows = await configure(root, { address: `${remote}/`, appleTeamIds: [team], fetch: remoteSite(site) });
+
+    const after = tree(root);
+    assert.deepEqual(Object.keys(after).filter((entry) => after[entry] !== before[entry]), ['apple-app-site-association']);
+    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(root, 'apple-app-site-association'), 'utf8')), association(`${team}.org.my-shop`));
+    assert.deepEqual(site.requests.slice(asked), [file]);
+    assert.deepEqual(changeLines(rows), []);
+  });
+
+  it('checks nothing for an http start page, which claims no links', async () => {
+    const site = await serve(own({}));
+    const rows = await configure(project(), { address: site.origin });
+    assert.deepEqual(rows.find(([what]) => what === 'site apple-app-site-association'), [
+      'site apple-app-site-association',
+      'not checked',
+      'an http start page claims no links, only https ones do',
+    ]);
+    assert.ok(!site.requests.includes(file));
+  });
+});
+
+/** The network as the remote site `host`'s would be, answered by `site`. */
+function remoteSiteFor(host, site) {
+  return (url, init) => (url.hostname === host ? fetch(new URL(url.pathname + url.search, site.origin), init) : fetch(url, init));
+}

@@ -4,8 +4,10 @@ import type * as Engine from 'react-native-webview';
 
 import { engineLoads, launchExternally, noteAppNavigation, noteNavigationAsked, pageTouches } from '../links';
 import { engineProps } from './engine_props';
+import { ErrorView } from './error_view';
 import { engineHistory } from './history';
 import { allowsAtOnce, reportFailedDecision } from './navigation_answer';
+import { pageSource, reloadsShownPage, type PageSource } from './page_request';
 import type { NavigationAction, WebViewController, WebViewProps } from './types';
 
 // The engine view's commands that the app calls through its ref.
@@ -46,19 +48,22 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   const view = useRef<EngineCommands>(null);
   const [history] = useState(engineHistory);
   const failedUrl = useRef<string | null>(null);
+  // What failed, in the engine's words, where the web view shows its own error view.
+  const [failure, setFailure] = useState<string | null>(null);
+  // The page the engine showed last, as its load stops report it.
+  const shownUrl = useRef<string | null>(null);
   const restarts = useRef<number[]>([]);
   // A view whose renderer is gone must not be called again.
   const leftDead = useRef(false);
   const liveView = () => (leftDead.current ? null : view.current);
   const [engineKey, setEngineKey] = useState(0);
-  const [source, setSource] = useState<{ uri: string; again?: number }>();
+  const [source, setSource] = useState<PageSource>();
   const [controller] = useState<WebViewController>(() => ({
     loadRequest: ({ url }) => {
       if (leftDead.current) return;
       noteAppNavigation();
-      // The engine ignores the count; it only makes a request for the page of the
-      // last one a new source, which React would otherwise not pass on.
-      setSource((last) => (last?.uri === url ? { uri: url, again: (last.again ?? 0) + 1 } : { uri: url }));
+      if (reloadsShownPage && url === shownUrl.current) liveView()?.reload();
+      else setSource((last) => pageSource(last, url));
     },
     canGoBack: () => history.canGoBack(),
     goBack: async () => {
@@ -73,12 +78,19 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   useEffect(() => reportCreated.current(controller), [controller]);
 
   // A main page that failed (no network, say) is tried again on each return to the app.
+  function retryFailedPage() {
+    if (failedUrl.current === null) return;
+    failedUrl.current = null;
+    noteAppNavigation();
+    liveView()?.reload();
+  }
+  const latestRetry = useRef(retryFailedPage);
+  useEffect(() => {
+    latestRetry.current = retryFailedPage;
+  });
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active' || !failedUrl.current) return;
-      failedUrl.current = null;
-      noteAppNavigation();
-      liveView()?.reload();
+      if (state === 'active') latestRetry.current();
     });
     return () => subscription.remove();
   }, []);
@@ -86,7 +98,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   // The engine's renderer was killed or crashed: a fresh engine loads the page
   // that was shown, and the controller goes on serving it. An engine left dead
   // cannot go back, so back leaves the app.
-  function restartEngine(shownUrl: string | undefined) {
+  function restartEngine(lastUrl: string | undefined) {
     history.cleared();
     const now = Date.now();
     restarts.current = restarts.current.filter((time) => now - time < restartWindow);
@@ -96,7 +108,8 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
     }
     restarts.current.push(now);
     noteAppNavigation();
-    if (shownUrl) setSource({ uri: shownUrl });
+    setFailure(null);
+    if (lastUrl) setSource({ uri: lastUrl });
     setEngineKey((key) => key + 1);
   }
 
@@ -105,6 +118,8 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
   // decision hands the link off itself.
   function answerNavigation(request: Engine.WebViewNavigation & Omit<NavigationAction, 'request'>): boolean {
     const { url, hasGesture, isForMainFrame, isRedirect } = request;
+    // iOS asks about the steps through its own history too, the edge swipe's: pages the view has shown.
+    if (request.navigationType === 'backforward') return true;
     const action = { request: { url }, hasGesture, isForMainFrame, isRedirect };
     noteNavigationAsked(action);
     const { navigationHook } = created;
@@ -117,7 +132,7 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
 
   if (!engine) throw new Error('The web view has no platform implementation.');
   const EngineView = engine;
-  return (
+  const engineView = (
     <EngineView
       {...created.props}
       key={engineKey}
@@ -136,17 +151,33 @@ export function WebView({ settings, onWebViewCreated, onLoadStop, decideNavigati
         history.committed(nativeEvent.canGoBack);
         if (nativeEvent.url !== failedUrl.current) failedUrl.current = null;
       }}
-      onLoadEnd={({ nativeEvent }) => onLoadStop(controller, nativeEvent.url || null)}
+      onLoadEnd={({ nativeEvent }) => {
+        shownUrl.current = nativeEvent.url || null;
+        onLoadStop(controller, nativeEvent.url || null);
+      }}
       onError={(event) => {
         failedUrl.current = event.nativeEvent.url;
         created.props.onError?.(event);
+        // Where the engine shows no error page, the web view's own stands in for it until a page loads.
+        if (event.isDefaultPrevented()) return;
+        event.preventDefault();
+        setFailure(event.nativeEvent.description);
       }}
+      onLoad={() => setFailure(null)}
       renderLoading={noLoadingView}
       // The root view gives JS every touch, also those the engine's own view takes.
       {...pageTouches}
       // The engine reports the URL it showed along with the loss.
       onRenderProcessGone={({ nativeEvent }) => restartEngine((nativeEvent as { url?: string }).url)}
+      // iOS's word for the same loss, with the page's URL as the view still holds it.
+      onContentProcessDidTerminate={({ nativeEvent }) => restartEngine(nativeEvent.url || undefined)}
     />
+  );
+  return (
+    <>
+      {engineView}
+      {failure === null ? null : <ErrorView description={failure} onRetry={retryFailedPage} />}
+    </>
   );
 }
 

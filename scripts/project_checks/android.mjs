@@ -1,39 +1,23 @@
 // Generates the Android project as `npm run prebuild` does, on a copy of the
 // project, and checks what the builds are made from. Prints each check; exits
 // non-zero if any fails.
-import { Buffer } from 'node:buffer';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
 
 import semver from 'semver';
-import { Language, Parser } from 'web-tree-sitter';
 
-import { readBuildSettings, requireFromExpoCli } from './configure/expo_cli.mjs';
+import { readBuildSettings, requireFromExpoCli } from '../configure/expo_cli.mjs';
+import { calledMethods, checkPatches, frameworkApiLevels, notFramework } from './patches.mjs';
+import { check, cornerColour, easProfiles, finish, projectCopy, readJson, root, sameBytes, shippedPackages } from './shared.mjs';
 
 const require = createRequire(import.meta.url);
 const {
   AndroidConfig: { Manifest, Resources },
 } = require('expo/config-plugins');
-const javaParser = require('java-parser');
-const { handOffMarkerName } = require('../plugins/android_manifest.js');
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const started = Date.now();
-const failures = [];
-
-function check(name, ok, detail = '') {
-  console.log(`${ok ? '✓' : '✗'} ${name}${ok || !detail ? '' : `: ${detail}`}`);
-  if (!ok) failures.push(name);
-}
-
-function readJson(file) {
-  return JSON.parse(fs.readFileSync(file, 'utf8'));
-}
+const { handOffMarkerName } = require('../../plugins/android_manifest.js');
 
 function prebuild(cwd, env = {}) {
   // The npm script is what `npx expo run:android` users run first.
@@ -42,24 +26,6 @@ function prebuild(cwd, env = {}) {
     encoding: 'utf8',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
   });
-}
-
-// The colour of the picture's top left pixel. That pixel is stored unfiltered
-// whatever the first row's filter, so inflating the image data is enough.
-function cornerColour(file) {
-  const png = fs.readFileSync(file);
-  const [bitDepth, colourType, , , interlace] = png.subarray(24, 29);
-  if (bitDepth !== 8 || ![2, 6].includes(colourType) || interlace !== 0) {
-    throw new Error(`${file}: only 8-bit, non-interlaced RGB(A) pictures are read`);
-  }
-  const data = [];
-  for (let at = 8; at < png.length; at += 12 + png.readUInt32BE(at)) {
-    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') {
-      data.push(png.subarray(at + 8, at + 8 + png.readUInt32BE(at)));
-    }
-  }
-  const rgb = zlib.inflateSync(Buffer.concat(data)).subarray(1, 4);
-  return `#${rgb.toString('hex').toUpperCase()}`;
 }
 
 // Whether a list of manifest entries (actions, categories, permissions) names `name`.
@@ -120,116 +86,6 @@ function generatedFiles(folder) {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-function sameBytes(a, b) {
-  return fs.existsSync(a) && fs.existsSync(b) && fs.readFileSync(a).equals(fs.readFileSync(b));
-}
-
-// The packages the app depends on, directly or through its dependencies.
-function shippedPackages() {
-  const found = new Set();
-  const locate = (name, dir) => {
-    const file = path.join(dir, 'node_modules', name, 'package.json');
-    if (fs.existsSync(file)) return file;
-    return dir === root ? undefined : locate(name, path.dirname(dir));
-  };
-  const visit = (file) => {
-    const { name, dependencies = {}, optionalDependencies = {} } = readJson(file);
-    if (found.has(name)) return;
-    found.add(name);
-    for (const next of Object.keys({ ...dependencies, ...optionalDependencies })) {
-      const nextFile = locate(next, path.dirname(file));
-      if (nextFile) visit(nextFile);
-    }
-  };
-  const { dependencies } = readJson(path.join(root, 'package.json'));
-  for (const name of Object.keys(dependencies)) visit(locate(name, root));
-  return found;
-}
-
-// Build profiles with their `extends` chains resolved (top-level fields).
-function easProfiles() {
-  const { build } = readJson(path.join(root, 'eas.json'));
-  const resolve = (name) => {
-    const { extends: base, ...profile } = build[name];
-    return base ? { ...resolve(base), ...profile } : profile;
-  };
-  return Object.keys(build).map((name) => [name, resolve(name)]);
-}
-
-// Each patch of patches/: its package, version, the files it changes and the lines it adds.
-function readPatches() {
-  const folder = path.join(root, 'patches');
-  return fs.readdirSync(folder).filter((name) => name.endsWith('.patch')).map((name) => {
-    const file = path.join(folder, name);
-    const [, packageName, version] = /^(.+)\+([^+]+)\.patch$/.exec(name).map((part) => part.replace('+', '/'));
-    const text = fs.readFileSync(file, 'utf8');
-    const files = [...text.matchAll(/^\+\+\+ b\/(.+)$/gm)].map(([, changed]) => changed);
-    const added = text.split('\n').filter((line) => line.startsWith('+') && !line.startsWith('+++')).map((line) => line.slice(1));
-    return { name, file, packageName, version, files, added };
-  });
-}
-
-// The Android framework's methods that the patches call, with the API level that added each
-// (developer.android.com): the request's flags, the request-taking callback, Uri, the app's
-// meta-data from the package manager, and the Intent and Activity calls of the launcher.
-const frameworkApiLevels = {
-  hasGesture: 21,
-  isForMainFrame: 21,
-  isRedirect: 24,
-  shouldOverrideUrlLoading: 24,
-  parse: 1,
-  getScheme: 1,
-  decode: 1,
-  getContext: 1,
-  getPackageManager: 1,
-  getPackageName: 1,
-  getApplicationInfo: 1,
-  getString: 1,
-  startActivity: 1,
-  startActivityForResult: 1,
-  setDataAndType: 1,
-  putExtras: 1,
-  addFlags: 1,
-  addCategory: 1,
-};
-// Methods of the libraries themselves, of React Native (FLog.w among them), of Expo's modules
-// (the promise, the queue, AndroidX's toUri) and of Java and Kotlin, which need no API level.
-const notFramework = new Set([
-  'createShouldStartLoadEvent', 'createWebViewEvent', 'loadsInWebView', 'overridesUnanswered', 'handOffMarker',
-  'intentOf', 'toBundle', 'getReactApplicationContext', 'getJavaScriptContextHolder', 'get', 'putBoolean', 'w',
-  'reject', 'runOnQueue', 'toUri', 'asList', 'contains', 'toLowerCase', 'isEmpty', 'let', 'apply', 'mapValues',
-  'toLong', 'toInt',
-]);
-const keywords = new Set(['if', 'for', 'while', 'catch', 'return', 'switch', 'synchronized']);
-
-// The methods that patch lines call or declare, comments and strings left out.
-function calledMethods(lines) {
-  const code = lines.map((line) => line.replace(/\/\/.*$/, '').replace(/"(?:[^"\\]|\\.)*"/g, '""'));
-  return [...new Set(code.flatMap((line) => [...line.matchAll(/(\w+)\s*\(/g)].map(([, name]) => name)))].filter(
-    (name) => !keywords.has(name) && !/^[A-Z]/.test(name),
-  );
-}
-
-async function kotlinParser() {
-  await Parser.init();
-  const parser = new Parser();
-  const grammar = path.join(root, 'node_modules/@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm');
-  parser.setLanguage(await Language.load(grammar));
-  return parser;
-}
-
-// Why a Java or Kotlin file does not parse, or null.
-function parseError(file, kotlin) {
-  const text = fs.readFileSync(file, 'utf8');
-  if (file.endsWith('.kt')) return kotlin.parse(text).rootNode.hasError ? 'a syntax error' : null;
-  try {
-    javaParser.parse(text);
-    return null;
-  } catch (error) {
-    return String(error.message ?? error).split('\n')[0];
-  }
-}
-
 // The environment a build of the copy reads its settings from.
 function projectEnv() {
   const { parseProjectEnv } = requireFromExpoCli('@expo/env');
@@ -243,14 +99,7 @@ function checkHandOffMarker(manifest, marker) {
   check(`the link marker ${JSON.stringify(marker)} reaches the manifest, every byte percent-encoded`, decoded === marker, value ?? 'missing');
 }
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'android-check-'));
-const copy = path.join(work, 'app');
-const skipped = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', '.git']);
-fs.cpSync(root, copy, {
-  recursive: true,
-  filter: (source) => !skipped.has(path.relative(root, source).split(path.sep)[0]),
-});
-fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+const { work, copy } = projectCopy('android-check-');
 
 console.log('Template');
 const pkg = readJson(path.join(root, 'package.json'));
@@ -292,28 +141,7 @@ check(
 );
 
 console.log('Patches');
-const patches = readPatches();
-const kotlin = await kotlinParser();
-check(`${patches.length} patches, in the postinstall step`, patches.length > 0 && /^patch-package\b/.test(pkg.scripts.postinstall));
-for (const patch of patches) {
-  const installed = readJson(path.join(root, 'node_modules', patch.packageName, 'package.json')).version;
-  check(`${patch.name} is for the installed ${patch.packageName}@${installed}`, installed === patch.version);
-  const applied = spawnSync('git', ['apply', '--reverse', '--check', patch.file], { cwd: root, encoding: 'utf8' });
-  check(`${patch.name} is applied`, applied.status === 0, applied.stderr.trim());
-  for (const changed of patch.files.filter((file) => /\.(java|kt)$/.test(file))) {
-    const error = parseError(path.join(root, changed), kotlin);
-    check(`${path.basename(changed)} parses`, error === null, error);
-  }
-}
-// The web view client reads the marker that the config plugin writes, by the same name, and decodes it.
-const client = patches.flatMap((patch) => patch.files).find((file) => file.endsWith('/RNCWebViewClient.java'));
-const clientCode = client ? fs.readFileSync(path.join(root, client), 'utf8') : '';
-check(
-  `the patched web view client reads the meta-data ${handOffMarkerName}`,
-  clientCode.includes(`"${handOffMarkerName}"`) &&
-    clientCode.includes('PackageManager.GET_META_DATA') &&
-    clientCode.includes('Uri.decode('),
-);
+const patches = await checkPatches(pkg);
 console.log('Cloud builds');
 const eas = readJson(path.join(root, 'eas.json'));
 check('EAS keeps the version code (appVersionSource "remote")', eas.cli?.appVersionSource === 'remote');
@@ -675,10 +503,4 @@ for (const [name, env, said] of [
 }
 fs.rmSync(keys, { recursive: true, force: true });
 
-const seconds = ((Date.now() - started) / 1000).toFixed(1);
-if (failures.length > 0) {
-  console.log(`${failures.length} check(s) failed in ${seconds} s; the generated project is in ${copy}`);
-  process.exit(1);
-}
-fs.rmSync(work, { recursive: true, force: true });
-console.log(`All checks passed in ${seconds} s`);
+finish(work, copy);
