@@ -47,7 +47,7 @@ function withoutHopByHop(headers) {
 
 // A site's refusal to be framed, on the preview's origin: only the preview's
 // own pages, the app's among them, may frame it.
-export const ownFramesOnly = "frame-ancestors 'self'";
+const ownFramesOnly = "frame-ancestors 'self'";
 
 // The directives that govern an inline script, most specific first.
 const scriptDirectives = ['script-src-elem', 'script-src', 'default-src'];

@@ -191,7 +191,7 @@ export function enginePage(build: 'patched' | 'expo go' = 'patched') {
 // iOS: the same component's events as react-native-webview's apple/RNCWebViewImpl.m sends them.
 
 /** What WKNavigationAction says of a navigation: its type and whether it is the main frame's. */
-export type IOSRequest = {
+type IOSRequest = {
   navigationType: 'click' | 'formsubmit' | 'backforward' | 'reload' | 'formresubmit' | 'other';
   isTopFrame: boolean;
 };

@@ -53,7 +53,7 @@ privateNetwork.addSubnet('fc00::', 7, 'ipv6');
 privateNetwork.addSubnet('fe80::', 10, 'ipv6');
 
 /** Whether an address (IPv6 in brackets or not) is on a private network; a name is not. */
-export function onPrivateNetwork(address) {
+function onPrivateNetwork(address) {
   const bare = address.replace(/^\[(.*)\]$/, '$1');
   const family = isIP(bare);
   return family !== 0 && privateNetwork.check(bare, family === 6 ? 'ipv6' : 'ipv4');

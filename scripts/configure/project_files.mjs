@@ -22,7 +22,7 @@ const diskWords = {
 };
 
 /** An error of the file system as a sentence about `what`, with the system's code in brackets. */
-export function diskError(error, what) {
+function diskError(error, what) {
   if (!error.code || error.inWords) return error;
   const words = diskWords[error.code] ?? 'the file system refused';
   return Object.assign(new Error(`${what}: ${words} (${error.code})`), { code: error.code, inWords: true });

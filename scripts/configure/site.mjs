@@ -16,7 +16,7 @@ export function cleanName(value) {
 
 // Longer than any colour written out; the parser's patterns take time that
 // grows with the square of what they are given.
-export const colourLength = 100;
+const colourLength = 100;
 
 /**
  * A CSS colour as #RRGGBB, brought into the sRGB gamut; a see-through colour
