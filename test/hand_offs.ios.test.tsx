@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { HomeScreen } from '../src/home_screen';
 import { register } from '../src/register';
 import { iosFakes, leaveForAnotherApp, phoneWithApps, setScreenReader, tapPage, touchPage, type PageGesture } from './native_fakes';
+import { consoleLines, describeTapChains, phoneAnswers } from './hand_off_chains';
 import { engineAsksOnIOS, engineView } from './web_view_engine';
 
 // On iOS the engine tells nothing of a tap (WKNavigationAction's flag is private),
@@ -18,15 +19,6 @@ beforeEach(() => {
   jest.useFakeTimers({ now: clock });
 });
 afterEach(() => jest.useRealTimers());
-
-function phoneAnswers() {
-  return act(() => jest.advanceTimersByTimeAsync(1500));
-}
-
-function consoleLines() {
-  const warn = jest.mocked(console.warn).mockImplementation(() => {});
-  return () => warn.mock.calls.map(([line]) => String(line));
-}
 
 describe('a hand-off to another app on iOS', () => {
   const kinds = [
@@ -116,3 +108,5 @@ describe('a hand-off to another app on iOS', () => {
     expect(engineAsksOnIOS('https://example.com/next', { navigationType: 'other', isTopFrame: true })).toBe('loads');
   });
 });
+
+describeTapChains(['ios']);

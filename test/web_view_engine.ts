@@ -5,7 +5,7 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { externalLinkMarker } from '../src/build_settings';
-import { hostEvent, tapPage } from './native_fakes';
+import { backPressed, hostEvent, tapPage } from './native_fakes';
 
 export function engineView() {
   return screen.UNSAFE_getByType('RNCWebView' as never);
@@ -146,10 +146,31 @@ const activationLifespan = 5000;
  * hasGesture false and isRedirect true (navigation_request.cc, OnRequestRedirected: "Redirects
  * are always not counted as from user gesture"). A load the app starts (loadUrl, back, reload)
  * is not asked about; its redirect hops are. Expo Go's build sends no flags.
+ *
+ * On iOS WKWebView asks about every navigation and each redirect hop alike, with its
+ * navigationType alone: "click" for a link the page follows while a tap is fresh, "other"
+ * for a hop or a script, "backforward" for the edge swipe (engineAsksOnIOS).
  */
-export function enginePage(build: 'patched' | 'expo go' = 'patched') {
+export function enginePage(build: 'patched' | 'expo go' | 'ios' = 'patched') {
   const activatedAt = { main: -Infinity, frame: -Infinity };
   const active = (frame: keyof typeof activatedAt) => Date.now() - activatedAt[frame] < activationLifespan;
+  const history = ['https://example.com/'];
+
+  async function askOnAndroid(url: string, flags: EngineRequest) {
+    return engineAsks(url, build === 'expo go' ? 'expo go' : flags);
+  }
+
+  async function askOnIOS(url: string, { hasGesture, isForMainFrame }: EngineRequest) {
+    const answer = engineAsksOnIOS(url, { navigationType: hasGesture ? 'click' : 'other', isTopFrame: isForMainFrame });
+    if (answer === 'waiting') throw new Error(`JS gave the engine no answer for ${url}`);
+    return answer;
+  }
+
+  function shows(url: string) {
+    const page = { url, canGoBack: history.length > 1 };
+    if (build !== 'ios') pageStarted(page);
+    pageFinished(page);
+  }
 
   async function ask(urls: string[], frame: keyof typeof activatedAt, appStarted: boolean, beforeHop = () => {}) {
     const answers: ('loads' | 'keeps the page')[] = [];
@@ -157,16 +178,16 @@ export function enginePage(build: 'patched' | 'expo go' = 'patched') {
       const isRedirect = appStarted || hop > 0;
       if (isRedirect) beforeHop();
       const flags = { hasGesture: !isRedirect && active(frame), isForMainFrame: frame === 'main', isRedirect };
-      const answer = await engineAsks(url, build === 'expo go' ? 'expo go' : flags);
+      const answer = await (build === 'ios' ? askOnIOS(url, flags) : askOnAndroid(url, flags));
       answers.push(answer);
       if (answer === 'keeps the page') return answers;
     }
     if (urls.length === 0) return answers;
     activatedAt[frame] = -Infinity;
     if (frame === 'main') {
-      const page = { url: urls.at(-1)!, canGoBack: true };
-      pageStarted(page);
-      pageFinished(page);
+      if (appStarted) history.pop();
+      history.push(urls.at(-1)!);
+      shows(urls.at(-1)!);
     }
     return answers;
   }
@@ -185,6 +206,17 @@ export function enginePage(build: 'patched' | 'expo go' = 'patched') {
       ask(urls, frame, false, beforeHop),
     /** A load that the app started redirects along these URLs. */
     appLoadRedirects: (urls: string[]) => ask(urls, 'main', true),
+    /** The user goes back a page: Android's back key, the app's step back; iOS's edge swipe, the engine's own. */
+    async back() {
+      history.pop();
+      if (build !== 'ios') return act(async () => backPressed());
+      expect(engineAsksOnIOS(history.at(-1)!, { navigationType: 'backforward', isTopFrame: true })).toBe('loads');
+      shows(history.at(-1)!);
+    },
+    /** The page shown failed to load, with each engine's events. */
+    fails() {
+      (build === 'ios' ? pageFailedOnIOS : pageFailed)({ url: history.at(-1)!, canGoBack: history.length > 1 });
+    },
   };
 }
 
