@@ -10,7 +10,7 @@ import { enginePage } from './web_view_engine';
 type Build = NonNullable<Parameters<typeof enginePage>[0]>;
 
 /** Time for the waits of a hand-off: the touches late behind a question, a start's result. */
-export function phoneAnswers() {
+export function handOffsSettle() {
   return act(() => jest.advanceTimersByTimeAsync(1500));
 }
 
@@ -135,7 +135,7 @@ export function describeTapChains(builds: Build[]) {
       const lines = consoleLines();
       render(<HomeScreen />);
       await run(enginePage(build));
-      await phoneAnswers();
+      await handOffsSettle();
       expect(phone).toEqual(opens);
       expect(lines().map((line) => line.replace(/^The navigation to \S+ was dropped: Error: /, ''))).toEqual(drops);
     });

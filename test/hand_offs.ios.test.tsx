@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { HomeScreen } from '../src/home_screen';
 import { register } from '../src/register';
 import { iosFakes, leaveForAnotherApp, phoneWithApps, setScreenReader, tapPage, touchPage, type PageGesture } from './native_fakes';
-import { consoleLines, describeTapChains, phoneAnswers } from './hand_off_chains';
+import { consoleLines, describeTapChains, handOffsSettle } from './hand_off_chains';
 import { engineAsksOnIOS, engineView } from './web_view_engine';
 
 // On iOS the engine tells nothing of a tap (WKNavigationAction's flag is private),
@@ -58,7 +58,7 @@ describe('a hand-off to another app on iOS', () => {
       await act(() => jest.advanceTimersByTimeAsync(33));
       gesture?.lift();
     }
-    await phoneAnswers();
+    await handOffsSettle();
 
     expect(answer).toBe('keeps the page');
     expect(phone).toEqual(expected === 'launched' ? [kind.opens] : []);
@@ -77,7 +77,7 @@ describe('a hand-off to another app on iOS', () => {
     render(<HomeScreen />);
     tapPage(engineView());
     expect(engineAsksOnIOS(url)).toBe('keeps the page');
-    await phoneAnswers();
+    await handOffsSettle();
     expect(phone).toEqual(opened);
     expect(lines()).toEqual(failure ? [expect.stringMatching(failure)] : []);
   });
@@ -88,7 +88,7 @@ describe('a hand-off to another app on iOS', () => {
     render(<HomeScreen />);
     tapPage(engineView());
     for (let time = 0; time < 3; time += 1) engineAsksOnIOS('tel:+15551234567');
-    await phoneAnswers();
+    await handOffsSettle();
     expect(phone).toEqual(['tel:+15551234567']);
     expect(lines()).toHaveLength(2);
   });
@@ -98,7 +98,7 @@ describe('a hand-off to another app on iOS', () => {
     render(<HomeScreen />);
     setScreenReader(true);
     engineAsksOnIOS('tel:+15551234567');
-    await phoneAnswers();
+    await handOffsSettle();
     expect(phone).toEqual(['tel:+15551234567']);
     expect(openURL).toHaveBeenCalledTimes(1);
   });

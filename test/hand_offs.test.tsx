@@ -14,7 +14,7 @@ import {
   touchPage,
   type PageGesture,
 } from './native_fakes';
-import { consoleLines, describeTapChains, phoneAnswers } from './hand_off_chains';
+import { consoleLines, describeTapChains, handOffsSettle } from './hand_off_chains';
 import { engineAsks, engineView, type EngineRequest } from './web_view_engine';
 
 const browser = ['http', 'https'];
@@ -87,7 +87,7 @@ describe('a hand-off to another app', () => {
         await act(() => jest.advanceTimersByTimeAsync(33));
         gesture?.lift();
       }
-      await phoneAnswers();
+      await handOffsSettle();
 
       expect(answer).toBe('keeps the page');
       expect(phone).toEqual(expected === 'launched' ? [kind.opens] : []);
@@ -110,7 +110,7 @@ describe('a hand-off to another app', () => {
     }
     setScreenReader(screenReader);
     await engineAsks('tel:+15551234567', engineRequest(hasGesture));
-    await phoneAnswers();
+    await handOffsSettle();
     expect(phone).toEqual(opened ? [opened] : []);
     expect(lines()).toHaveLength(opened ? 0 : 1);
   });
@@ -123,7 +123,7 @@ describe('a hand-off to another app', () => {
       render(<HomeScreen />);
       tapPage(engineView());
       for (let time = 0; time < 3; time += 1) await engineAsks('tel:+15551234567', engineRequest(hasGesture));
-      await phoneAnswers();
+      await handOffsSettle();
       expect(phone).toEqual(['tel:+15551234567']);
       expect(lines()).toHaveLength(2);
     },
@@ -135,7 +135,7 @@ describe('a hand-off to another app', () => {
     render(<HomeScreen />);
     tapPage(engineView());
     await engineAsks('settings:wifi', engineRequest(true));
-    await phoneAnswers();
+    await handOffsSettle();
     expect(phone).toEqual([]);
     expect(lines()).toEqual([expect.stringMatching(/^The navigation to settings:wifi was dropped: .*No Activity found/)]);
   });
@@ -169,8 +169,8 @@ describe('the launcher', () => {
         tapPage(engineView());
         await engineAsks(url!, engineRequest(true));
       }
-      await phoneAnswers();
-      await phoneAnswers();
+      await handOffsSettle();
+      await handOffsSettle();
       // The fallback is tried once the app it names has failed, after the next link's start.
       expect([...phone].sort()).toEqual(links.map(([, opened]) => opened).sort());
       // A launcher that holds a promise for ever is gone round through the system, one line a start.
@@ -210,7 +210,7 @@ describe('an answer later than the engine waits', () => {
     render(<HomeScreen />);
     tapPage(engineView());
     expect(await engineAsks(url, engineRequest(hasGesture), 400)).toBe(engine);
-    await phoneAnswers();
+    await handOffsSettle();
     expect(phone).toEqual(opens ? [url] : []);
   });
 });
@@ -226,7 +226,7 @@ describe('an intent link that holds the marker', () => {
     render(<HomeScreen />);
     tapPage(engineView());
     await engineAsks(link, engineRequest(true));
-    await phoneAnswers();
+    await handOffsSettle();
     expect(phone).toEqual([opened]);
     expect(nativeFakes.intentAndroid.canOpenURL).not.toHaveBeenCalledWith(expect.stringMatching(/^intent:/));
   });
