@@ -1,8 +1,7 @@
 // iOS's universal links: the file that a site publishes at
 // /.well-known/apple-app-site-association to let an app, by its Apple team id
 // and bundle identifier, open the site's links.
-import { limits } from './network.mjs';
-import { brief } from './site.mjs';
+import { brief, isObject, readPublishedJson } from './site.mjs';
 
 // The most of the file that iOS reads.
 const appleLimit = 128 * 1024;
@@ -29,10 +28,6 @@ export function associationFile(bundleId, teamIds) {
   return `${JSON.stringify({ applinks: { details } }, null, 2)}\n`;
 }
 
-function isObject(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // The app ids that an entry of applinks.details names: appIDs, or the older appID.
 function appIdsOf(detail) {
   if (Array.isArray(detail.appIDs)) return detail.appIDs.map((id) => (typeof id === 'string' ? id : brief(id)));
@@ -50,26 +45,10 @@ export async function siteAssociation(startUrl, download, bundleId, teamIds) {
   if (start.protocol !== 'https:') return row('not checked', 'an http start page claims no links, only https ones do');
   // Where the app's applinks:HOST[:PORT] sends iOS.
   const url = new URL(`https://${start.host}/.well-known/apple-app-site-association`);
-  let file;
-  try {
-    file = await download(url, 'site', limits.manifest);
-  } catch (error) {
-    return row(error.status === 404 ? 'not found' : 'unreadable', error.message);
-  }
   // iOS follows no redirect, and reads JSON of at most 128 KiB.
-  const type = file.type.split(';')[0].trim().toLowerCase();
-  const notes = [
-    ...(file.url.href === url.href ? [] : [`redirects to ${file.url.href}, which iOS does not follow`]),
-    ...(type === 'application/json' ? [] : [`served as ${JSON.stringify(file.type)}, not application/json`]),
-    ...(file.bytes.length <= appleLimit ? [] : [`${file.bytes.length} bytes, more than the 128 KiB iOS reads`]),
-  ];
-  const from = (text) => [`site ${url.href} ${text}`, ...notes].join('; ');
-  let association;
-  try {
-    association = JSON.parse(new TextDecoder().decode(file.bytes));
-  } catch (error) {
-    return row('not JSON', from(`is not JSON: ${error.message}`));
-  }
+  const read = await readPublishedJson(url, download, { reader: 'iOS', maxBytes: appleLimit });
+  if (read.failure) return row(...read.failure);
+  const { json: association, from } = read;
   const details = isObject(association) && isObject(association.applinks) ? association.applinks.details : undefined;
   if (!Array.isArray(details) || !details.every(isObject)) {
     return row('wrong shape', from('has no applinks.details list of objects'));

@@ -1,8 +1,7 @@
 // Android's verified links: the statement list that a site publishes at
 // /.well-known/assetlinks.json to let an app, by its package name and the
 // fingerprints of its signing certificates, open the site's links.
-import { limits } from './network.mjs';
-import { brief } from './site.mjs';
+import { brief, isObject, readPublishedJson } from './site.mjs';
 
 const relation = 'delegate_permission/common.handle_all_urls';
 
@@ -19,10 +18,6 @@ export function certFingerprint(value) {
 export function statementList(packageName, fingerprints) {
   const target = { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: fingerprints };
   return `${JSON.stringify([{ relation: [relation], target }], null, 2)}\n`;
-}
-
-function isObject(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // A value the site gives where text belongs, as the report shows it.
@@ -44,26 +39,10 @@ export async function siteAssetLinks(startUrl, download, packageName, fingerprin
   const portNote = start.port
     ? [`Android cannot verify links to port ${start.port}: it reads ${url.href} and opens such links in the browser`]
     : [];
-  let file;
-  try {
-    file = await download(url, 'site', limits.manifest);
-  } catch (error) {
-    return row(error.status === 404 ? 'not found' : 'unreadable', [error.message, ...portNote].join('; '));
-  }
   // Android's check follows no redirect and takes only JSON.
-  const type = file.type.split(';')[0].trim().toLowerCase();
-  const notes = [
-    ...portNote,
-    ...(file.url.href === url.href ? [] : [`redirects to ${file.url.href}, which Android does not follow`]),
-    ...(type === 'application/json' ? [] : [`served as ${JSON.stringify(file.type)}, not application/json`]),
-  ];
-  const from = (text) => [`site ${url.href} ${text}`, ...notes].join('; ');
-  let statements;
-  try {
-    statements = JSON.parse(new TextDecoder().decode(file.bytes));
-  } catch (error) {
-    return row('not JSON', from(`is not JSON: ${error.message}`));
-  }
+  const read = await readPublishedJson(url, download, { reader: 'Android', notes: portNote });
+  if (read.failure) return row(...read.failure);
+  const { json: statements, from } = read;
   const shaped = (statement) =>
     isObject(statement) &&
     (statement.relation === undefined || Array.isArray(statement.relation)) &&

@@ -2294,6 +2294,12 @@ describe('the app on iPhone', () => {
       'names org.example.shop',
       (url, origin) => `site ${url} with ${team}.org.example.shop; redirects to ${origin}/aasa.txt, which iOS does not follow; served as "text/plain", not application/json`,
     ],
+    [
+      'is larger than iOS reads',
+      { [file]: json({ ...association(`${team}.org.example.shop`), padding: 'x'.repeat(128 * 1024) }) },
+      'names org.example.shop',
+      new RegExp(`^site \\S+ with ${team}\\.org\\.example\\.shop; 13\\d{4} bytes, more than the 128 KiB iOS reads$`),
+    ],
   ]) {
     it(`reports a file that ${name}, and writes the one to publish`, async () => {
       const site = await serve(own(files));

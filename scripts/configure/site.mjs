@@ -44,8 +44,37 @@ export function brief(value) {
   return json.length > 40 ? `${json.slice(0, 39)}…` : json;
 }
 
-function isObject(value) {
+export function isObject(value) {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A JSON file that the site publishes for a phone (`reader`) to read, checked as
+ * that phone reads it: no redirect followed, JSON alone, at most `maxBytes`.
+ * Answers `{ json, from }`, where `from(text)` words a finding with the file's
+ * address and every note on how it is served, `notes` first; or `{ failure }`,
+ * a report row's value and words. Never throws.
+ */
+export async function readPublishedJson(url, download, { reader, notes: given = [], maxBytes = Infinity }) {
+  let file;
+  try {
+    file = await download(url, 'site', limits.manifest);
+  } catch (error) {
+    return { failure: [error.status === 404 ? 'not found' : 'unreadable', [error.message, ...given].join('; ')] };
+  }
+  const type = file.type.split(';')[0].trim().toLowerCase();
+  const notes = [
+    ...given,
+    ...(file.url.href === url.href ? [] : [`redirects to ${file.url.href}, which ${reader} does not follow`]),
+    ...(type === 'application/json' ? [] : [`served as ${JSON.stringify(file.type)}, not application/json`]),
+    ...(file.bytes.length <= maxBytes ? [] : [`${file.bytes.length} bytes, more than the ${maxBytes / 1024} KiB ${reader} reads`]),
+  ];
+  const from = (text) => [`site ${url.href} ${text}`, ...notes].join('; ');
+  try {
+    return { json: JSON.parse(new TextDecoder().decode(file.bytes)), from };
+  } catch (error) {
+    return { failure: ['not JSON', from(`is not JSON: ${error.message}`)] };
+  }
 }
 
 /**
